@@ -1,0 +1,23 @@
+// The browser implementation of every platform service.
+
+import { PostHogAnalytics } from "./analytics";
+import { BrowserBattery } from "./battery";
+import { MethodChannel } from "./methodChannel";
+import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "./nativeBridge";
+import { BuildPackageInfo } from "./packageInfo";
+import type { Platform } from "./platform";
+import { LocalStoragePreferences } from "./preferences";
+import { BrowserSystemUi } from "./systemUi";
+import { browserHostEnvironment, createWebHost } from "./webHost";
+
+export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS__): Platform {
+  const host = createWebHost(browserHostEnvironment());
+  return {
+    bridge: new ChannelNativeBridge(new MethodChannel(NATIVE_BRIDGE_CHANNEL, host)),
+    preferences: new LocalStoragePreferences(),
+    packageInfo: new BuildPackageInfo(settings),
+    systemUi: new BrowserSystemUi(),
+    battery: new BrowserBattery(),
+    analytics: new PostHogAnalytics(settings.analyticsHost),
+  };
+}

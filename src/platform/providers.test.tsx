@@ -1,0 +1,197 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { defineRecord } from "./records";
+import { ProviderScope, useWatch } from "./providerScope";
+import {
+  AsyncNotifier,
+  family,
+  Notifier,
+  NotifierProvider,
+  Provider,
+  ProviderContainer,
+  UNWATCHED_GRACE_MS,
+} from "./providers";
+
+const log: string[] = [];
+
+class Counter extends Notifier<number> {
+  static builds = 0;
+  build(): number {
+    Counter.builds++;
+    this.ref.onDispose(() => log.push("counter disposed"));
+    return 0;
+  }
+  increment(): void {
+    this.state = this.state + 1;
+  }
+}
+
+const flushMicrotasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("ProviderContainer", () => {
+  it("releases an auto-dispose notifier when its last listener goes and builds it afresh on next use", async () => {
+    log.length = 0;
+    Counter.builds = 0;
+    const counterProvider = new NotifierProvider(() => new Counter(), { autoDispose: true });
+    const container = new ProviderContainer();
+    const first = container.listen(counterProvider, () => {});
+    const second = container.listen(counterProvider, () => {});
+    container.read(counterProvider).increment();
+
+    first.close();
+    await flushMicrotasks();
+    expect(container.exists(counterProvider)).toBe(true);
+
+    second.close();
+    await flushMicrotasks();
+    expect(log).toEqual(["counter disposed"]);
+    expect(container.exists(counterProvider)).toBe(false);
+
+    container.listen(counterProvider, () => {});
+    expect(container.stateOf(counterProvider)).toBe(0);
+    expect(Counter.builds).toBe(2);
+  });
+
+  it("keeps a notifier whose listener goes and comes back within the same task", async () => {
+    Counter.builds = 0;
+    const counterProvider = new NotifierProvider(() => new Counter(), { autoDispose: true });
+    const container = new ProviderContainer();
+    container.listen(counterProvider, () => {}).close();
+    container.listen(counterProvider, () => {});
+    await flushMicrotasks();
+    expect(Counter.builds).toBe(1);
+  });
+
+  it("releases a notifier that was only read, after a grace period", () => {
+    vi.useFakeTimers();
+    try {
+      const counterProvider = new NotifierProvider(() => new Counter(), { autoDispose: true });
+      const container = new ProviderContainer();
+      container.read(counterProvider);
+      vi.advanceTimersByTime(UNWATCHED_GRACE_MS - 1);
+      expect(container.exists(counterProvider)).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(container.exists(counterProvider)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps a keep-alive notifier without listeners until the container goes, then runs its clean-ups", async () => {
+    log.length = 0;
+    const counterProvider = new NotifierProvider(() => new Counter());
+    const container = new ProviderContainer();
+    container.listen(counterProvider, () => {}).close();
+    container.read(counterProvider).increment();
+    await new Promise((resolve) => setTimeout(resolve, UNWATCHED_GRACE_MS + 10));
+    expect(container.stateOf(counterProvider)).toBe(1);
+    expect(log).toEqual([]);
+    container.dispose();
+    expect(log).toEqual(["counter disposed"]);
+  });
+
+  it("gives listeners the previous and the next state, and no call for the same state", () => {
+    const counterProvider = new NotifierProvider(() => new Counter());
+    const container = new ProviderContainer();
+    const changes: [number | undefined, number][] = [];
+    container.listen(counterProvider, (previous, next) => changes.push([previous, next]), {
+      fireImmediately: true,
+    });
+    const counter = container.read(counterProvider);
+    counter.increment();
+    counter.increment();
+    counter.state = 2;
+    expect(changes).toEqual([
+      [undefined, 0],
+      [0, 1],
+      [1, 2],
+    ]);
+  });
+
+  it("maps family arguments by value, records included", () => {
+    class Key extends defineRecord<{ path: string; depth: number }>("Key", ["path", "depth"]) {}
+    let made = 0;
+    const byPath = family((key: Key) => {
+      made++;
+      return new Provider(() => key.path);
+    });
+    const a = byPath(new Key({ path: "/a", depth: 1 }));
+    expect(byPath(new Key({ path: "/a", depth: 1 }))).toBe(a);
+    expect(byPath(new Key({ path: "/a", depth: 2 }))).not.toBe(a);
+    const byString = family((path: string) => new Provider(() => path));
+    expect(byString("/x")).toBe(byString("/x"));
+    expect(made).toBe(2);
+  });
+
+  it("lets one provider listen to another and closes that listening on release", async () => {
+    const sourceProvider = new NotifierProvider(() => new Counter(), { autoDispose: true });
+    class Doubler extends Notifier<number> {
+      build(): number {
+        this.ref.listen(sourceProvider, (_previous, next) => {
+          this.state = next * 2;
+        });
+        return 0;
+      }
+    }
+    const doublerProvider = new NotifierProvider(() => new Doubler(), { autoDispose: true });
+    const container = new ProviderContainer();
+    const subscription = container.listen(doublerProvider, () => {});
+    container.read(sourceProvider).increment();
+    expect(container.stateOf(doublerProvider)).toBe(2);
+    subscription.close();
+    await flushMicrotasks();
+    await flushMicrotasks();
+    expect(container.exists(doublerProvider)).toBe(false);
+    expect(container.exists(sourceProvider)).toBe(false);
+  });
+
+  it("uses an override in place of the provider's own build", () => {
+    const nameProvider = new Provider<string>(() => "real");
+    const container = new ProviderContainer({ overrides: [nameProvider.overrideWithValue("fake")] });
+    expect(container.read(nameProvider)).toBe("fake");
+  });
+});
+
+describe("AsyncNotifier", () => {
+  class Loader extends AsyncNotifier<string> {
+    static next: Promise<string> = Promise.resolve("");
+    buildAsync(): Promise<string> {
+      return Loader.next;
+    }
+  }
+
+  it.each([
+    ["data", () => Promise.resolve("ready"), { kind: "data", value: "ready" }],
+    ["error", () => Promise.reject(new Error("broken")), { kind: "error", error: new Error("broken") }],
+  ])("moves from loading to %s", async (_name, makePromise, expected) => {
+    Loader.next = makePromise();
+    const loaderProvider = new NotifierProvider(() => new Loader());
+    const container = new ProviderContainer();
+    const states: unknown[] = [];
+    container.listen(loaderProvider, (_previous, next) => states.push(next), { fireImmediately: true });
+    await flushMicrotasks();
+    expect(states).toEqual([{ kind: "loading" }, expected]);
+  });
+});
+
+describe("useWatch", () => {
+  it("re-renders on each replacement and releases the notifier when the view unmounts", async () => {
+    log.length = 0;
+    const counterProvider = new NotifierProvider(() => new Counter(), { autoDispose: true });
+    const container = new ProviderContainer();
+    function View() {
+      return <span>count {useWatch(counterProvider)}</span>;
+    }
+    const view = render(
+      <ProviderScope container={container}>
+        <View />
+      </ProviderScope>,
+    );
+    expect(screen.getByText("count 0")).toBeTruthy();
+    act(() => container.read(counterProvider).increment());
+    expect(screen.getByText("count 1")).toBeTruthy();
+    view.unmount();
+    await flushMicrotasks();
+    expect(log).toEqual(["counter disposed"]);
+  });
+});

@@ -1,0 +1,154 @@
+// In-memory fakes of every platform service, for unit and component tests.
+
+import type { Analytics } from "../analytics";
+import type { Battery, BatteryState } from "../battery";
+import { InPageMessenger, MethodChannel, PlatformException } from "../methodChannel";
+import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "../nativeBridge";
+import type { PackageInfo, PackageInfoSource } from "../packageInfo";
+import type { Platform } from "../platform";
+import type { Preferences, PreferencesStore } from "../preferences";
+import type { Orientation, OverlayStyle, SystemUi } from "../systemUi";
+
+/** The host side of the bridge, answering from fields a test sets. */
+export class FakeHost {
+  recordDirectory: string | Error = "/Download/MelvaneRecord";
+  apiLevel: number | Error = 30;
+  grantError: PlatformException | Error | undefined;
+  readonly grants: boolean[] = [];
+  readonly messenger = new InPageMessenger();
+
+  constructor() {
+    const answer = <T>(value: T | Error): T => {
+      if (value instanceof Error) throw value;
+      return value;
+    };
+    this.messenger.setHandler(NATIVE_BRIDGE_CHANNEL, "getAndroidRecordSaveDirectory", async () =>
+      answer(this.recordDirectory),
+    );
+    this.messenger.setHandler(NATIVE_BRIDGE_CHANNEL, "getAndroidVersion", async () => answer(this.apiLevel));
+    this.messenger.setHandler(NATIVE_BRIDGE_CHANNEL, "submitPolicyGrantResult", async (granted) => {
+      if (this.grantError) throw this.grantError;
+      this.grants.push(granted === true);
+      return null;
+    });
+  }
+}
+
+/** Preferences in a map. Writes confirm on the next microtask unless held or failing. */
+export class FakePreferences implements Preferences, PreferencesStore {
+  readonly values = new Map<string, boolean>();
+  openError: Error | undefined;
+  failWrites = false;
+  holdWrites = false;
+  private readonly held: (() => void)[] = [];
+
+  async open(): Promise<PreferencesStore> {
+    if (this.openError) throw this.openError;
+    return this;
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this.values.get(key);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const commit = () => {
+        if (this.failWrites) reject(new Error("QuotaExceededError: the store is full"));
+        else {
+          this.values.set(key, value);
+          resolve();
+        }
+      };
+      if (this.holdWrites) this.held.push(commit);
+      else queueMicrotask(commit);
+    });
+  }
+
+  /** Confirms (or fails) every write that was held back. */
+  releaseWrites(): void {
+    for (const commit of this.held.splice(0)) commit();
+  }
+}
+
+export class FakePackageInfo implements PackageInfoSource {
+  info: PackageInfo = { packageName: "melvane", version: "1.0.0", buildNumber: "1" };
+
+  async get(): Promise<PackageInfo> {
+    return this.info;
+  }
+}
+
+export class FakeSystemUi implements SystemUi {
+  readonly calls: string[] = [];
+  overlay: OverlayStyle | undefined;
+
+  async enterImmersiveSticky(): Promise<void> {
+    this.calls.push("immersiveSticky");
+  }
+
+  setOverlayStyle(style: OverlayStyle): void {
+    this.calls.push("overlayStyle");
+    this.overlay = style;
+  }
+
+  async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+    this.calls.push(`orientations:${orientations.join(",")}`);
+  }
+}
+
+export class FakeBattery implements Battery {
+  levelValue: number | null = 85;
+  levelReads = 0;
+  private readonly listeners = new Set<(state: BatteryState) => void>();
+  private current: BatteryState | undefined = "discharging";
+
+  async level(): Promise<number | null> {
+    this.levelReads++;
+    return this.levelValue;
+  }
+
+  onStateChanged(listener: (state: BatteryState) => void): () => void {
+    this.listeners.add(listener);
+    const first = this.current;
+    if (first) queueMicrotask(() => this.listeners.has(listener) && listener(first));
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(state: BatteryState): void {
+    this.current = state;
+    for (const listener of this.listeners) listener(state);
+  }
+}
+
+export class FakeAnalytics implements Analytics {
+  readonly inits: [string, string, string, string | undefined][] = [];
+
+  async initCommon(androidKey: string, iosKey: string, channel: string, pushSecret: string | undefined) {
+    this.inits.push([androidKey, iosKey, channel, pushSecret]);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly host: FakeHost;
+  readonly preferences: FakePreferences;
+  readonly packageInfo: FakePackageInfo;
+  readonly systemUi: FakeSystemUi;
+  readonly battery: FakeBattery;
+  readonly analytics: FakeAnalytics;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const host = new FakeHost();
+  return {
+    host,
+    bridge: new ChannelNativeBridge(new MethodChannel(NATIVE_BRIDGE_CHANNEL, host.messenger)),
+    preferences: new FakePreferences(),
+    packageInfo: new FakePackageInfo(),
+    systemUi: new FakeSystemUi(),
+    battery: new FakeBattery(),
+    analytics: new FakeAnalytics(),
+  };
+}
+
+export { PlatformException };

@@ -1,0 +1,40 @@
+import { readFileSync } from "node:fs";
+import basicSsl from "@vitejs/plugin-basic-ssl";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  name: string;
+  version: string;
+};
+
+// Build settings. Everything that talks to the outside stays off unless its endpoint is set.
+const settings = {
+  packageName: pkg.name,
+  version: pkg.version,
+  buildNumber: process.env.BUILD_NUMBER || "1",
+  analyticsKey: process.env.MELVANE_ANALYTICS_KEY || "5f1c0e92ab7d4c3e81f60a2d",
+  analyticsHost: process.env.MELVANE_ANALYTICS_HOST || "",
+  monitoringDsn: process.env.MELVANE_MONITORING_DSN || "",
+  contactEmail: process.env.MELVANE_CONTACT_EMAIL || "support@melvane.app",
+};
+
+const https = process.env.MELVANE_HTTPS === "1";
+
+export default defineConfig({
+  plugins: [react(), ...(https ? [basicSsl({ name: "melvane", certDir: ".cert" })] : [])],
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify(settings),
+  },
+  build: {
+    target: "es2022",
+    // The initial chunk is measured; keep a report of what goes into it.
+    reportCompressedSize: true,
+  },
+  test: {
+    environment: "jsdom",
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.{ts,mjs}"],
+    setupFiles: ["src/testSetup.ts"],
+    restoreMocks: true,
+  },
+});
