@@ -22,6 +22,7 @@ const settings = {
 const https = process.env.MELVANE_HTTPS === "1";
 
 export default defineConfig({
+  base: "./",
   plugins: [react(), ...(https ? [basicSsl({ name: "melvane", certDir: ".cert" })] : [])],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),

@@ -1,4 +1,4 @@
-import { INSTALL_HINT, findChromium } from "./chromium.mjs";
+import { findChromium, INSTALL_HINT } from "./chromium.mjs";
 
 if (!findChromium()) {
   console.error(INSTALL_HINT);

@@ -3,7 +3,12 @@
 
 export interface Analytics {
   /** The one initialisation: application keys for both platforms, the channel, a push secret. */
-  initCommon(androidKey: string, iosKey: string, channel: string, pushSecret: string | undefined): Promise<void>;
+  initCommon(
+    androidKey: string,
+    iosKey: string,
+    channel: string,
+    pushSecret: string | undefined,
+  ): Promise<void>;
 }
 
 type PostHogModule = typeof import("posthog-js-lite");

@@ -46,7 +46,8 @@ export class BrowserBattery implements Battery {
 
   private getManager(): Promise<BatteryManagerLike | null> {
     if (!this.manager) {
-      const getBattery = (this.nav as Navigator & { getBattery?: () => Promise<BatteryManagerLike> }).getBattery;
+      const getBattery = (this.nav as Navigator & { getBattery?: () => Promise<BatteryManagerLike> })
+        .getBattery;
       this.manager = getBattery ? getBattery.call(this.nav).catch(() => null) : Promise.resolve(null);
     }
     return this.manager;

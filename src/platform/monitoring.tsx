@@ -34,7 +34,7 @@ export interface Monitoring {
   report(error: unknown): void;
 }
 
-type SentryModule = typeof import("@sentry/browser");
+type SentryModule = typeof import("./sentryClient");
 
 interface Breadcrumb {
   category: string;
@@ -51,7 +51,7 @@ export class BrowserMonitoring implements Monitoring {
     private readonly target: HTMLElement,
     private readonly failureView: FailureView,
     private readonly dsn: string,
-    private readonly loadSentry: () => Promise<SentryModule> = () => import("@sentry/browser"),
+    private readonly loadSentry: () => Promise<SentryModule> = () => import("./sentryClient"),
     private readonly win: Window = window,
   ) {}
 
@@ -108,7 +108,9 @@ export class BrowserMonitoring implements Monitoring {
     const config = this.config;
     if (!config) return;
     if (config.consoleLogging) {
-      const where = this.dsn ? "reporting to the monitoring service" : "no DSN, errors go to the console only";
+      const where = this.dsn
+        ? "reporting to the monitoring service"
+        : "no DSN, errors go to the console only";
       console.log(`monitoring: ${config.appName} ${config.buildVersion} (${where})`);
     }
     if (this.dsn && !this.sentry) void this.startSentry(config);
@@ -123,7 +125,11 @@ export class BrowserMonitoring implements Monitoring {
       // Errors reach the client through this wrapper, not through the client's own global handlers;
       // frame-rate, page and network tracking stay off.
       defaultIntegrations: false,
-      integrations: [sentry.dedupeIntegration(), sentry.linkedErrorsIntegration(), sentry.httpContextIntegration()],
+      integrations: [
+        sentry.dedupeIntegration(),
+        sentry.linkedErrorsIntegration(),
+        sentry.httpContextIntegration(),
+      ],
       tracesSampleRate: 0,
       initialScope: { tags: { toolkit: config.toolkitVersion, engine: config.engineVersion } },
     });

@@ -1,6 +1,6 @@
 // The three calls the application makes to its host side.
 
-import { MethodChannel, PlatformException } from "./methodChannel";
+import { type MethodChannel, PlatformException } from "./methodChannel";
 
 export const NATIVE_BRIDGE_CHANNEL = "com.tarnel.rada/native.bridge";
 

@@ -1,6 +1,14 @@
 // React bindings of the provider container.
 
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { type Override, type ProviderBase, ProviderContainer } from "./providers";
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
@@ -10,7 +18,9 @@ export function ProviderScope(props: {
   container?: ProviderContainer;
   overrides?: readonly Override[];
 }): ReactNode {
-  const [container] = useState(() => props.container ?? new ProviderContainer({ overrides: props.overrides ?? [] }));
+  const [container] = useState(
+    () => props.container ?? new ProviderContainer({ overrides: props.overrides ?? [] }),
+  );
   return <ContainerContext.Provider value={container}>{props.children}</ContainerContext.Provider>;
 }
 
@@ -42,7 +52,10 @@ export function useRead<N>(provider: ProviderBase<N, unknown>): N {
 }
 
 /** Calls the listener with (previous, next) on every replacement while the view is mounted. */
-export function useListen<S>(provider: ProviderBase<unknown, S>, listener: (previous: S | undefined, next: S) => void) {
+export function useListen<S>(
+  provider: ProviderBase<unknown, S>,
+  listener: (previous: S | undefined, next: S) => void,
+) {
   const container = useContainer();
   const latest = useRef(listener);
   latest.current = listener;

@@ -1,6 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { defineRecord } from "./records";
 import { ProviderScope, useWatch } from "./providerScope";
 import {
   AsyncNotifier,
@@ -11,6 +10,7 @@ import {
   ProviderContainer,
   UNWATCHED_GRACE_MS,
 } from "./providers";
+import { defineRecord } from "./records";
 
 const log: string[] = [];
 
@@ -174,17 +174,18 @@ describe("AsyncNotifier", () => {
   });
 });
 
+function CountView(props: { provider: NotifierProvider<Counter> }) {
+  return <span>count {useWatch(props.provider)}</span>;
+}
+
 describe("useWatch", () => {
   it("re-renders on each replacement and releases the notifier when the view unmounts", async () => {
     log.length = 0;
     const counterProvider = new NotifierProvider(() => new Counter(), { autoDispose: true });
     const container = new ProviderContainer();
-    function View() {
-      return <span>count {useWatch(counterProvider)}</span>;
-    }
     const view = render(
       <ProviderScope container={container}>
-        <View />
+        <CountView provider={counterProvider} />
       </ProviderScope>,
     );
     expect(screen.getByText("count 0")).toBeTruthy();

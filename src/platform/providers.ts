@@ -66,7 +66,10 @@ export class Provider<T> extends ProviderBase<T, T> {
   }
 
   overrideWithValue(value: T): Override {
-    return { provider: this as ProviderBase<unknown, unknown>, create: () => ({ notifier: value, state: value }) };
+    return {
+      provider: this as ProviderBase<unknown, unknown>,
+      create: () => ({ notifier: value, state: value }),
+    };
   }
 }
 
@@ -107,7 +110,12 @@ export abstract class Notifier<S> {
   }
 }
 
-export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<N, S> {
+/** The state type of a notifier class. */
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+// `any` here only lets the state type be inferred from the notifier class; StateOf gives it back.
+// biome-ignore lint/suspicious/noExplicitAny: see above
+export class NotifierProvider<N extends Notifier<any>> extends ProviderBase<N, StateOf<N>> {
   constructor(
     private readonly make: () => N,
     options: ProviderOptions = {},
@@ -115,10 +123,10 @@ export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<N, 
     super(options);
   }
 
-  create(ref: Ref): Built<N, S> {
+  create(ref: Ref): Built<N, StateOf<N>> {
     const notifier = this.make();
     notifier.bind(ref);
-    const state = notifier.build();
+    const state = notifier.build() as StateOf<N>;
     return { notifier, state, attach: (element) => notifier.attach(element) };
   }
 

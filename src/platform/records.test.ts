@@ -4,11 +4,10 @@ import { defineEnum, defineRecord, type MemberOf } from "./records";
 const Meter = defineEnum("Meter", ["oneFour", "fourFour"]);
 type Meter = MemberOf<typeof Meter>;
 
-class SampleBean extends defineRecord<{ meter: Meter; name?: string | undefined; notes: number[] }>("SampleBean", [
-  "meter",
-  "name",
-  "notes",
-]) {}
+class SampleBean extends defineRecord<{ meter: Meter; name?: string | undefined; notes: number[] }>(
+  "SampleBean",
+  ["meter", "name", "notes"],
+) {}
 
 describe("records", () => {
   const a = new SampleBean({ meter: Meter.fourFour, name: undefined, notes: [60, 62] });

@@ -74,7 +74,10 @@ type RecordClass<F> = new (fields: F) => RecordInstance<F>;
  *   class PitchDetectorBean extends defineRecord<{ state: PitchDetectorState; currentPitch?: string }>(
  *     "PitchDetectorBean", ["state", "currentPitch"]) {}
  */
-export function defineRecord<F extends object>(name: string, fields: readonly (keyof F & string)[]): RecordClass<F> {
+export function defineRecord<F extends object>(
+  name: string,
+  fields: readonly (keyof F & string)[],
+): RecordClass<F> {
   const nameHash = hashString(name);
   class RecordBase {
     constructor(values: F) {

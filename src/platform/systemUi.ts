@@ -41,6 +41,10 @@ export class BrowserSystemUi implements SystemUi {
     if (doc.fullscreenElement) return;
     if (this.win.matchMedia?.("(display-mode: fullscreen)").matches) return;
     if (!doc.documentElement.requestFullscreen) throw new Error("no fullscreen");
+    // Asking outside a gesture only earns a console warning; wait for the gesture instead.
+    const activation = (this.win.navigator as Navigator & { userActivation?: { isActive: boolean } })
+      .userActivation;
+    if (activation && !activation.isActive) throw new Error("no user gesture yet");
     await doc.documentElement.requestFullscreen({ navigationUI: "hide" });
   }
 

@@ -1,0 +1,41 @@
+import { defineConfig } from "@playwright/test";
+// @ts-expect-error plain JavaScript module shared with the scripts
+import { findChromium, INSTALL_HINT } from "./scripts/chromium.mjs";
+
+const executablePath = (findChromium as () => string | undefined)();
+if (!executablePath) throw new Error(INSTALL_HINT as string);
+
+const PORT = Number(process.env.E2E_PORT ?? 4318);
+
+export default defineConfig({
+  testDir: "e2e",
+  outputDir: "test-results",
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? [["list"]] : [["list"]],
+  timeout: 30_000,
+  use: {
+    baseURL: `http://127.0.0.1:${PORT}/`,
+    viewport: { width: 960, height: 540 },
+    locale: "zh-CN",
+    launchOptions: {
+      executablePath,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    },
+    trace: "retain-on-failure",
+  },
+  webServer: {
+    command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    url: `http://127.0.0.1:${PORT}/`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 120_000,
+  },
+});

@@ -1,0 +1,26 @@
+// The application view: dialog style, dialog navigator, the home screen and the dialogs above it.
+
+import { type ReactNode, useState } from "react";
+import type { NavigationObserver } from "../platform/monitoring";
+import { AppDialogStyleScope, defaultAppDialogStyle } from "./dialogs/appDialogStyle";
+import { DialogHost } from "./dialogs/DialogHost";
+import { NavigatorScope } from "./dialogs/dialogContext";
+import { DialogNavigator } from "./dialogs/dialogNavigator";
+import { HomeScreen } from "./home/HomeScreen";
+import { RotateDeviceOverlay } from "./home/RotateDeviceOverlay";
+
+export const APP_TITLE = "Melvane";
+
+export function AppRoot(props: { observer: NavigationObserver }): ReactNode {
+  const [navigator] = useState(() => new DialogNavigator(props.observer));
+  return (
+    <AppDialogStyleScope style={defaultAppDialogStyle}>
+      <NavigatorScope navigator={navigator}>
+        <title>{APP_TITLE}</title>
+        <HomeScreen />
+        <DialogHost navigator={navigator} />
+        <RotateDeviceOverlay />
+      </NavigatorScope>
+    </AppDialogStyleScope>
+  );
+}

@@ -1,0 +1,53 @@
+// Renders the open dialogs above the application, the newest on top.
+
+import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { argb } from "../color";
+import { useAppDialogStyle } from "./appDialogStyle";
+import styles from "./DialogHost.module.css";
+import { DialogRouteContext, type DialogRouteHandle } from "./dialogContext";
+import type { DialogNavigator, DialogRoute } from "./dialogNavigator";
+
+export function DialogHost(props: { navigator: DialogNavigator }): ReactNode {
+  const { navigator } = props;
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useEffect(() => navigator.attach(), [navigator]);
+  return routes.map((route) => <DialogLayer key={route.id} route={route} navigator={navigator} />);
+}
+
+function DialogLayer(props: { route: DialogRoute; navigator: DialogNavigator }): ReactNode {
+  const { route, navigator } = props;
+  const style = useAppDialogStyle();
+  const frame = useRef<HTMLDivElement>(null);
+  const handle = useMemo<DialogRouteHandle>(
+    () => ({ close: (value?: unknown) => navigator.pop(route.id, value) }),
+    [navigator, route.id],
+  );
+  useEffect(() => {
+    frame.current?.focus({ preventScroll: true });
+  }, []);
+  const app = route.frame === "app";
+  return (
+    <div className={styles.layer} data-dialog={route.name}>
+      <div
+        className={styles.barrier}
+        data-testid="dialog-barrier"
+        onClick={() => route.barrierDismissible && navigator.pop(route.id)}
+        aria-hidden="true"
+      />
+      <div
+        ref={frame}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        className={app ? styles.frame : styles.bare}
+        style={
+          app
+            ? { background: argb(style.dialogBackgroundColor), width: `min(${route.maxWidth}px, 100%)` }
+            : undefined
+        }
+      >
+        <DialogRouteContext.Provider value={handle}>{route.build()}</DialogRouteContext.Provider>
+      </div>
+    </div>
+  );
+}

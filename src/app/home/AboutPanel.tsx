@@ -1,0 +1,34 @@
+import type { ReactNode } from "react";
+import { useRead } from "../../platform/providerScope";
+import { argb } from "../color";
+import { consentProvider } from "../consent/consent";
+import { useAppDialogStyle } from "../dialogs/appDialogStyle";
+import { useViewContext } from "../dialogs/dialogContext";
+import styles from "./AboutPanel.module.css";
+import { AgreementLink } from "./AgreementLink";
+
+export const APP_ICON = "assets/app_icon_128.png";
+
+export function AboutPanel(): ReactNode {
+  const style = useAppDialogStyle();
+  const consent = useRead(consentProvider);
+  const context = useViewContext();
+  return (
+    <div
+      className={styles.panel}
+      style={{ background: argb(style.dialogBackgroundColor) }}
+      data-testid="about-panel"
+    >
+      <div style={{ height: 30, flex: "none" }} />
+      <div className={styles.icon}>
+        <img src={APP_ICON} alt="" />
+      </div>
+      <div style={{ height: 8, flex: "none" }} />
+      <div className={styles.name}>Melvane</div>
+      <div style={{ height: 28, flex: "none" }} />
+      <div className={styles.divider} />
+      <AgreementLink label="隐私政策" onTap={() => void consent.showPrivacyPolicyDialog(context)} />
+      <AgreementLink label="服务协议" onTap={() => void consent.showUserAgreementDialog(context)} />
+    </div>
+  );
+}

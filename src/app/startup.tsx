@@ -1,0 +1,61 @@
+// Start-up: the monitoring configuration, the app runner and the start routine.
+
+import { type ReactNode, StrictMode } from "react";
+import type { MonitoringConfig, NavigationObserver } from "../platform/monitoring";
+import { absolutePath } from "../platform/paths";
+import { type Platform, platformProvider } from "../platform/platform";
+import { ProviderScope } from "../platform/providerScope";
+import { AppRoot } from "./AppRoot";
+import { baseDirectoryPathProvider, preferencesStoreProvider } from "./processValues";
+
+export function createMonitoringConfig(): MonitoringConfig {
+  return {
+    appName: "Melvane",
+    buildVersion: "1.0.0",
+    toolkitVersion: "3.27.4",
+    engineVersion: "-",
+    consoleLogging: true,
+    trackFrameRate: false,
+    trackPagePerformance: false,
+    trackNetworkRequests: false,
+    onError: (error) => console.log(String(error)),
+  };
+}
+
+/** Names the build in the monitoring configuration, then starts the application. */
+export function createAppRunner(platform: Platform, config: MonitoringConfig) {
+  return async (observer: NavigationObserver): Promise<ReactNode> => {
+    const info = await platform.packageInfo.get();
+    config.appName = info.packageName;
+    config.buildVersion = `${info.version}+${info.buildNumber}`;
+    return startApp(platform, observer);
+  };
+}
+
+export async function startApp(platform: Platform, observer: NavigationObserver): Promise<ReactNode> {
+  const preferencesStore = await platform.preferences.open();
+  const { systemUi } = platform;
+  void systemUi.enterImmersiveSticky().catch(() => undefined);
+  systemUi.setOverlayStyle({
+    statusBarColor: 0x00000000,
+    navigationBarColor: 0x00000000,
+    statusBarIconsLight: true,
+    enforceContrast: false,
+  });
+  void systemUi.setPreferredOrientations(["landscapeLeft", "landscapeRight"]).catch(() => undefined);
+  const baseDirectoryPath = absolutePath(await platform.bridge.getAndroidRecordSaveDirectory());
+  console.log(`_baseDirectoryPath:${baseDirectoryPath}`);
+  return (
+    <StrictMode>
+      <ProviderScope
+        overrides={[
+          platformProvider.overrideWithValue(platform),
+          preferencesStoreProvider.overrideWithValue(preferencesStore),
+          baseDirectoryPathProvider.overrideWithValue(baseDirectoryPath),
+        ]}
+      >
+        <AppRoot observer={observer} />
+      </ProviderScope>
+    </StrictMode>
+  );
+}
