@@ -42,7 +42,11 @@ function DialogLayer(props: { route: DialogRoute; navigator: DialogNavigator }):
         className={app ? styles.frame : styles.bare}
         style={
           app
-            ? { background: argb(style.dialogBackgroundColor), width: `min(${route.maxWidth}px, 100%)` }
+            ? {
+                background: argb(style.dialogBackgroundColor),
+                width: "100%",
+                maxWidth: `${route.maxWidth}px`,
+              }
             : undefined
         }
       >

@@ -110,8 +110,9 @@ export class FakeBattery implements Battery {
 
   onStateChanged(listener: (state: BatteryState) => void): () => void {
     this.listeners.add(listener);
-    const first = this.current;
-    if (first) queueMicrotask(() => this.listeners.has(listener) && listener(first));
+    queueMicrotask(() => {
+      if (this.current && this.listeners.has(listener)) listener(this.current);
+    });
     return () => this.listeners.delete(listener);
   }
 

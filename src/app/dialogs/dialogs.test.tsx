@@ -1,0 +1,68 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { renderInApp } from "../testing/harness";
+import { AppAlertDialog, dialogContentPadding } from "./AppAlertDialog";
+import { useDialogRoute } from "./dialogContext";
+import { showAppDialog } from "./showAppDialog";
+
+const user = userEvent.setup();
+
+function Choice(props: { title: string }) {
+  const route = useDialogRoute();
+  return (
+    <AppAlertDialog
+      title={props.title}
+      content="content"
+      contentPadding={dialogContentPadding}
+      actions={[
+        { label: "取消", onPress: () => route.close() },
+        { label: "允许", onPress: () => route.close(true) },
+      ]}
+    />
+  );
+}
+
+describe("showAppDialog", () => {
+  it("resolves with the value the dialog is closed with, or none", async () => {
+    const { context } = renderInApp();
+    const allowed = showAppDialog<boolean>(context, () => <Choice title="权限申请" />);
+    await user.click(await screen.findByRole("button", { name: "允许" }));
+    expect(await allowed).toBe(true);
+    const cancelled = showAppDialog<boolean>(context, () => <Choice title="权限申请" />);
+    await user.click(await screen.findByRole("button", { name: "取消" }));
+    expect(await cancelled).toBeUndefined();
+  });
+
+  it("closes on a tap outside by default, and not when barrierDismissible is false", async () => {
+    const { context } = renderInApp();
+    const dismissible = showAppDialog(context, () => <Choice title="a" />);
+    await user.click(await screen.findByTestId("dialog-barrier"));
+    expect(await dismissible).toBeUndefined();
+    void showAppDialog(context, () => <Choice title="b" />, { barrierDismissible: false });
+    await user.click(await screen.findByTestId("dialog-barrier"));
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+  });
+
+  it("limits the frame to 360 wide by default and to maxWidth when given", async () => {
+    const { context } = renderInApp();
+    void showAppDialog(context, () => <Choice title="a" />);
+    void showAppDialog(context, () => <Choice title="b" />, { maxWidth: 500 });
+    await waitFor(() => expect(screen.getAllByRole("dialog")).toHaveLength(2));
+    expect(screen.getAllByRole("dialog").map((d) => d.style.maxWidth)).toEqual(["360px", "500px"]);
+  });
+
+  it("stacks dialogs; Escape closes only the top one, without a value", async () => {
+    const { context, routes } = renderInApp();
+    const lower = showAppDialog(context, () => <Choice title="lower" />, { name: "lower" });
+    const upper = showAppDialog(context, () => <Choice title="upper" />, { name: "upper" });
+    await waitFor(() => expect(screen.getAllByRole("dialog")).toHaveLength(2));
+    await user.keyboard("{Escape}");
+    expect(await upper).toBeUndefined();
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(screen.getByRole("dialog").textContent).toContain("lower");
+    await user.keyboard("{Escape}");
+    expect(await lower).toBeUndefined();
+    expect(routes).toEqual(["push lower", "push upper", "pop upper", "pop lower"]);
+  });
+});

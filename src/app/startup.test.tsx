@@ -1,0 +1,111 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { BrowserMonitoring } from "../platform/monitoring";
+import { createFakePlatform } from "../platform/testing/fakePlatform";
+import { StartupFailure } from "./StartupFailure";
+import { createAppRunner, createMonitoringConfig, startApp } from "./startup";
+
+const observer = { didPush() {}, didPop() {} };
+
+function Broken(): never {
+  throw new Error("render failed");
+}
+
+function mountMonitoring() {
+  const target = document.createElement("div");
+  document.body.append(target);
+  const monitoring = new BrowserMonitoring(
+    target,
+    (error, retry) => <StartupFailure error={error} retry={retry} />,
+    "",
+  );
+  return { target, monitoring };
+}
+
+describe("start routine", () => {
+  it.each([
+    ["/Download/MelvaneRecord", "/Download/MelvaneRecord"],
+    ["Download/MelvaneRecord", "/Download/MelvaneRecord"],
+    ["./a/../Download//MelvaneRecord/", "/Download/MelvaneRecord"],
+  ])("stores the folder %s as %s and prints it", async (given, stored) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const platform = createFakePlatform();
+    platform.host.recordDirectory = given;
+    await startApp(platform, observer);
+    expect(log).toHaveBeenCalledWith(`_baseDirectoryPath:${stored}`);
+  });
+
+  it("asks for full screen, the overlay style and both landscape orientations, and survives their failure", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const platform = createFakePlatform();
+    await startApp(platform, observer);
+    expect(platform.systemUi.calls).toEqual([
+      "immersiveSticky",
+      "overlayStyle",
+      "orientations:landscapeLeft,landscapeRight",
+    ]);
+    platform.systemUi.enterImmersiveSticky = () => Promise.reject(new Error("refused"));
+    platform.systemUi.setPreferredOrientations = () => Promise.reject(new Error("not supported"));
+    await expect(startApp(platform, observer)).resolves.toBeTruthy();
+  });
+
+  it("names the build in the monitoring configuration before the root is mounted", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const platform = createFakePlatform();
+    platform.packageInfo.info = { packageName: "melvane", version: "1.2.0", buildNumber: "7" };
+    const config = createMonitoringConfig();
+    expect([config.appName, config.buildVersion]).toEqual(["Melvane", "1.0.0"]);
+    const root = await createAppRunner(platform, config)(observer);
+    expect(root).toBeTruthy();
+    expect([config.appName, config.buildVersion]).toEqual(["melvane", "1.2.0+7"]);
+  });
+});
+
+describe("start-up in the monitoring wrapper", () => {
+  it("prints a bridge failure, shows the retry screen, and starts on retry", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const platform = createFakePlatform();
+    platform.host.recordDirectory = new Error("no file storage");
+    const { monitoring } = mountMonitoring();
+    const config = createMonitoringConfig();
+    await act(() => monitoring.run(config, createAppRunner(platform, config)));
+    expect(await screen.findByTestId("startup-failure")).toBeTruthy();
+    expect(log).toHaveBeenCalledWith("PlatformException(error, no file storage, null)");
+
+    platform.host.recordDirectory = "/Download/MelvaneRecord";
+    await userEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findByTestId("home-screen")).toBeTruthy();
+    expect(screen.queryByTestId("startup-failure")).toBeNull();
+  });
+
+  it("passes window errors and unhandled rejections to the error callback", async () => {
+    const { monitoring } = mountMonitoring();
+    const config = createMonitoringConfig();
+    const seen: unknown[] = [];
+    config.onError = (error) => seen.push(error);
+    await act(() => monitoring.run(config, async () => <span>ok</span>));
+    const thrown = new Error("thrown in a handler");
+    window.dispatchEvent(new ErrorEvent("error", { error: thrown }));
+    const rejection = Object.assign(new Event("unhandledrejection"), { reason: "rejected" });
+    window.dispatchEvent(rejection);
+    expect(seen).toEqual([thrown, "rejected"]);
+  });
+
+  it("reports an error thrown while rendering and shows the failure view instead of a blank page", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { monitoring } = mountMonitoring();
+    const config = createMonitoringConfig();
+    const seen: unknown[] = [];
+    config.onError = (error) => seen.push(error);
+    await act(() => monitoring.run(config, async () => <Broken />));
+    await waitFor(() => expect(screen.getByTestId("startup-failure")).toBeTruthy());
+    expect(seen.map(String)).toContain("Error: render failed");
+  });
+
+  it("prints the error object's text, not its stack", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    createMonitoringConfig().onError(new TypeError("bad"));
+    expect(log).toHaveBeenCalledWith("TypeError: bad");
+  });
+});

@@ -1,0 +1,66 @@
+// Renders views inside the application's scopes with the fake platform.
+
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import type { NavigationObserver } from "../../platform/monitoring";
+import { platformProvider } from "../../platform/platform";
+import { ProviderScope } from "../../platform/providerScope";
+import { type Override, ProviderContainer } from "../../platform/providers";
+import { createFakePlatform, type FakePlatform } from "../../platform/testing/fakePlatform";
+import { consentSettingsProvider } from "../consent/consent";
+import { DialogHost } from "../dialogs/DialogHost";
+import { NavigatorScope, useViewContext, type ViewContext } from "../dialogs/dialogContext";
+import { DialogNavigator } from "../dialogs/dialogNavigator";
+import { baseDirectoryPathProvider, preferencesStoreProvider } from "../processValues";
+
+export const TEST_ANALYTICS_KEY = "0123456789abcdef01234567";
+
+export interface Harness {
+  platform: FakePlatform;
+  container: ProviderContainer;
+  navigator: DialogNavigator;
+  routes: string[];
+  /** The view context of a view mounted under the home screen's place. */
+  context: ViewContext;
+  unmount(): void;
+}
+
+function Capture(props: { onContext: (context: ViewContext) => void }): ReactNode {
+  props.onContext(useViewContext());
+  return null;
+}
+
+export function renderInApp(ui: ReactNode = null, overrides: readonly Override[] = []): Harness {
+  const platform = createFakePlatform();
+  const routes: string[] = [];
+  const observer: NavigationObserver = {
+    didPush: (route) => routes.push(`push ${route}`),
+    didPop: (route) => routes.push(`pop ${route}`),
+  };
+  const container = new ProviderContainer({
+    overrides: [
+      platformProvider.overrideWithValue(platform),
+      preferencesStoreProvider.overrideWithValue(platform.preferences),
+      baseDirectoryPathProvider.overrideWithValue("/Download/MelvaneRecord"),
+      consentSettingsProvider.overrideWithValue({ analyticsKey: TEST_ANALYTICS_KEY, contactEmail: "a@b.c" }),
+      ...overrides,
+    ],
+  });
+  const navigator = new DialogNavigator(observer);
+  let captured: ViewContext | undefined;
+  const view = render(
+    <ProviderScope container={container}>
+      <NavigatorScope navigator={navigator}>
+        <Capture
+          onContext={(context) => {
+            captured = context;
+          }}
+        />
+        {ui}
+        <DialogHost navigator={navigator} />
+      </NavigatorScope>
+    </ProviderScope>,
+  );
+  if (!captured) throw new Error("the harness did not mount");
+  return { platform, container, navigator, routes, context: captured, unmount: view.unmount };
+}

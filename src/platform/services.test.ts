@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from "vitest";
+import { BrowserBattery } from "./battery";
+import { LocalStoragePreferences } from "./preferences";
+import { BrowserSystemUi } from "./systemUi";
+
+describe("LocalStoragePreferences", () => {
+  it("stores booleans and answers undefined for absent or foreign values", async () => {
+    localStorage.clear();
+    const store = await new LocalStoragePreferences().open();
+    expect(store.getBool("isPrivacyAgree")).toBeUndefined();
+    await store.setBool("isPrivacyAgree", true);
+    expect(localStorage.getItem("isPrivacyAgree")).toBe("true");
+    expect(store.getBool("isPrivacyAgree")).toBe(true);
+    localStorage.setItem("other", "not json");
+    expect(store.getBool("other")).toBeUndefined();
+  });
+
+  it("rejects a write the browser refuses, and fails to open where storage is blocked", async () => {
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+    } as unknown as Storage;
+    const store = await new LocalStoragePreferences(() => full).open();
+    await expect(store.setBool("isPrivacyAgree", true)).rejects.toThrow("full");
+    const blocked = new LocalStoragePreferences(() => {
+      throw new DOMException("blocked", "SecurityError");
+    });
+    await expect(blocked.open()).rejects.toThrow("blocked");
+  });
+});
+
+describe("BrowserSystemUi", () => {
+  function fakeWindow(options: { lock?: () => Promise<void>; fullscreen?: () => Promise<void> }) {
+    const listeners = new Map<string, EventListener>();
+    const requestFullscreen = vi.fn(options.fullscreen ?? (() => Promise.reject(new Error("no gesture"))));
+    const lock = vi.fn(options.lock ?? (() => Promise.reject(new Error("not supported"))));
+    const win = {
+      document: { fullscreenElement: null, documentElement: { requestFullscreen } },
+      matchMedia: () => ({ matches: false }),
+      navigator: {},
+      screen: { orientation: { lock } },
+      addEventListener: (type: string, listener: EventListener) => listeners.set(type, listener),
+      removeEventListener: (type: string) => listeners.delete(type),
+    } as unknown as Window;
+    return { win, listeners, requestFullscreen, lock };
+  }
+
+  it("retries refused requests at the first gesture, full screen first, and never fails", async () => {
+    const { win, listeners, requestFullscreen, lock } = fakeWindow({});
+    const ui = new BrowserSystemUi(win);
+    await expect(ui.enterImmersiveSticky()).resolves.toBeUndefined();
+    await expect(ui.setPreferredOrientations(["landscapeLeft", "landscapeRight"])).resolves.toBeUndefined();
+    expect(lock).toHaveBeenCalledWith("landscape");
+    requestFullscreen.mockResolvedValue(undefined);
+    lock.mockResolvedValue(undefined);
+    listeners.get("pointerup")?.(new Event("pointerup"));
+    await vi.waitFor(() => expect(lock).toHaveBeenCalledTimes(2));
+    expect(requestFullscreen.mock.invocationCallOrder[1]).toBeLessThan(lock.mock.invocationCallOrder[1] ?? 0);
+    expect(listeners.size).toBe(0);
+  });
+
+  it("does not wait for a gesture when the requests succeed", async () => {
+    const { win, listeners } = fakeWindow({ fullscreen: async () => {}, lock: async () => {} });
+    const ui = new BrowserSystemUi(win);
+    await ui.enterImmersiveSticky();
+    await ui.setPreferredOrientations(["landscapeLeft", "landscapeRight"]);
+    expect(listeners.size).toBe(0);
+  });
+});
+
+describe("BrowserBattery", () => {
+  it("reports no level where the browser has no battery", async () => {
+    expect(await new BrowserBattery({} as Navigator).level()).toBeNull();
+  });
+
+  it("delivers the current charging state, then changes, as a percentage level", async () => {
+    const manager = Object.assign(new EventTarget(), { charging: true, level: 1 });
+    const nav = { getBattery: async () => manager } as unknown as Navigator;
+    const battery = new BrowserBattery(nav);
+    const states: string[] = [];
+    const stop = battery.onStateChanged((state) => states.push(state));
+    await vi.waitFor(() => expect(states).toEqual(["charging"]));
+    expect(await battery.level()).toBe(100);
+    manager.charging = false;
+    manager.dispatchEvent(new Event("chargingchange"));
+    stop();
+    manager.dispatchEvent(new Event("chargingchange"));
+    expect(states).toEqual(["charging", "discharging"]);
+  });
+});
