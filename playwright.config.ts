@@ -1,9 +1,8 @@
 import { defineConfig } from "@playwright/test";
-// @ts-expect-error plain JavaScript module shared with the scripts
 import { findChromium, INSTALL_HINT } from "./scripts/chromium.mjs";
 
-const executablePath = (findChromium as () => string | undefined)();
-if (!executablePath) throw new Error(INSTALL_HINT as string);
+const executablePath = findChromium();
+if (!executablePath) throw new Error(INSTALL_HINT);
 
 const PORT = Number(process.env.E2E_PORT ?? 4318);
 

@@ -49,7 +49,6 @@ test.describe("home screen", () => {
 
   test("without a reported battery the label takes no room", async ({ page, openAgreed }) => {
     await page.addInitScript(() => {
-      // biome-ignore lint/performance/noDelete: the property must be absent, not undefined
       delete (Navigator.prototype as { getBattery?: unknown }).getBattery;
     });
     await openAgreed();
