@@ -2,6 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { BrowserMonitoring } from "../platform/monitoring";
+import { FakeMonitoring } from "../platform/testing/fakeMonitoring";
 import { createFakePlatform } from "../platform/testing/fakePlatform";
 import { StartupFailure } from "./StartupFailure";
 import { createAppRunner, createMonitoringConfig, startApp } from "./startup";
@@ -56,9 +57,22 @@ describe("start routine", () => {
     platform.packageInfo.info = { packageName: "melvane", version: "1.2.0", buildNumber: "7" };
     const config = createMonitoringConfig();
     expect([config.appName, config.buildVersion]).toEqual(["Melvane", "1.0.0"]);
-    const root = await createAppRunner(platform, config)(observer);
-    expect(root).toBeTruthy();
-    expect([config.appName, config.buildVersion]).toEqual(["melvane", "1.2.0+7"]);
+    const monitoring = new FakeMonitoring();
+    await monitoring.run(config, createAppRunner(platform, config));
+    expect(monitoring.mounted).toBeTruthy();
+    expect(monitoring.namedAtMount).toEqual(["melvane", "1.2.0+7"]);
+  });
+
+  it("stops before mounting when the preferences store cannot be opened", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const platform = createFakePlatform();
+    platform.preferences.openError = new Error("SecurityError: storage is blocked");
+    const monitoring = new FakeMonitoring();
+    const config = createMonitoringConfig();
+    await monitoring.run(config, createAppRunner(platform, config));
+    expect(monitoring.mounted).toBeUndefined();
+    expect(monitoring.errors).toEqual([platform.preferences.openError]);
+    expect(platform.systemUi.calls).toEqual([]);
   });
 });
 
