@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium, INSTALL_HINT } from "./scripts/chromium.mjs";
+import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from "./scripts/chromium.mjs";
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(INSTALL_HINT);
@@ -20,14 +20,7 @@ export default defineConfig({
     locale: "zh-CN",
     launchOptions: {
       executablePath,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: CHROMIUM_ARGS,
     },
     trace: "retain-on-failure",
   },

@@ -7,7 +7,7 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build, preview } from "vite";
-import { findChromium } from "../scripts/chromium.mjs";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 
 export const name = "startup";
 
@@ -18,14 +18,6 @@ const GZIP_LEVEL = 9;
 const INITIAL_JS_GOAL = 120 * 1024;
 const RUNS = 5;
 const FRAME_TIMEOUT_MS = 30_000;
-const BROWSER_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 export async function run() {
   await mkdir(OUT_ROOT, { recursive: true });
@@ -145,7 +137,7 @@ async function measureFirstFrames(apps) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: BROWSER_ARGS,
+    args: CHROMIUM_ARGS,
   });
   try {
     for (const app of apps) servers.push(await serve(app.dir));

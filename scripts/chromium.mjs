@@ -28,3 +28,13 @@ export function findChromium() {
 
 export const INSTALL_HINT =
   "Chromium not found: install it with `sudo apt-get install chromium` or set CHROMIUM_PATH to its executable.";
+
+// Headless flags for a machine without network: no background connections that would only fail.
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];

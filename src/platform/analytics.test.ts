@@ -16,7 +16,7 @@ function fakeClientModule() {
       this.captured.push(event);
     }
   }
-  return { made, module: { PostHog } as unknown as typeof import("posthog-js-lite") };
+  return { made, module: { PostHog } as unknown as typeof import("./posthogClient") };
 }
 
 describe("PostHogAnalytics", () => {

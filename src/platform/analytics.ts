@@ -11,14 +11,14 @@ export interface Analytics {
   ): Promise<void>;
 }
 
-type PostHogModule = typeof import("posthog-js-lite");
+type PostHogModule = typeof import("./posthogClient");
 
 export class PostHogAnalytics implements Analytics {
   private started = false;
 
   constructor(
     private readonly host: string,
-    private readonly load: () => Promise<PostHogModule> = () => import("posthog-js-lite"),
+    private readonly load: () => Promise<PostHogModule> = () => import("./posthogClient"),
   ) {}
 
   async initCommon(androidKey: string, _iosKey: string, channel: string, _pushSecret: string | undefined) {

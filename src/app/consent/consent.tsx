@@ -69,11 +69,7 @@ export class Consent {
       "服务协议",
     );
     if (action === undefined) return false;
-    if (action === PrivacyDialogAction.disagree) {
-      this.writePrivacyAgreed(false);
-      await delay(CHAIN_PAUSE_MS);
-      return this.showConsentReminderDialog(context);
-    }
+    if (action === PrivacyDialogAction.disagree) return this.refuse(context);
     if (action === PrivacyDialogAction.agree && !continueToUserAgreement) {
       this.writePrivacyAgreed(true);
       return true;
@@ -98,6 +94,10 @@ export class Consent {
       this.writePrivacyAgreed(true);
       return true;
     }
+    return this.refuse(context);
+  }
+
+  private async refuse(context: ViewContext): Promise<boolean> {
     this.writePrivacyAgreed(false);
     await delay(CHAIN_PAUSE_MS);
     return this.showConsentReminderDialog(context);
