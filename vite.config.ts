@@ -27,6 +27,8 @@ export default defineConfig({
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
   },
+  // The capture worklet is an ES module script.
+  worker: { format: "es" },
   build: {
     target: "es2022",
     // The initial chunk is measured; keep a report of what goes into it.

@@ -1,4 +1,6 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { fileURLToPath } from "node:url";
+import { type BrowserContext, test as base, chromium, expect, type Page } from "@playwright/test";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 
 export interface AppFixtures {
   /** Every console line the page printed, in order. */
@@ -35,4 +37,49 @@ export async function storedAgreement(page: Page): Promise<string | null> {
 export async function waitForLine(lines: string[], prefix: string): Promise<string> {
   await expect.poll(() => lines.find((line) => line.startsWith(prefix))).toBeTruthy();
   return lines.find((line) => line.startsWith(prefix)) as string;
+}
+
+export interface MicrophoneOptions {
+  /** A WAV file under e2e/fixtures/tones/ that the fake microphone loops. */
+  file: string;
+  /** Chromium's fake permission UI accepts every request; without it a context lacking the permission is refused. */
+  fakeUi?: boolean;
+  permissions?: string[];
+}
+
+/**
+ * A browser of its own whose fake microphone plays a file: the file is a launch flag, so each such
+ * test starts its own Chromium. Returns a page of a fresh context with the agreements accepted.
+ */
+export async function withMicrophone(
+  options: MicrophoneOptions,
+  baseURL: string | undefined,
+  run: (session: { page: Page; context: BrowserContext; consoleLines: string[] }) => Promise<void>,
+): Promise<void> {
+  const file = fileURLToPath(new URL(`./fixtures/tones/${options.file}`, import.meta.url));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...CHROMIUM_ARGS,
+      "--use-fake-device-for-media-stream",
+      ...(options.fakeUi === false ? [] : ["--use-fake-ui-for-media-stream"]),
+      `--use-file-for-fake-audio-capture=${file}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 960, height: 540 },
+      permissions: options.permissions ?? [],
+    });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on("console", (message) => consoleLines.push(message.text()));
+    await page.addInitScript(() => localStorage.setItem("isPrivacyAgree", "true"));
+    await page.goto("./");
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    await run({ page, context, consoleLines });
+  } finally {
+    await browser.close();
+  }
 }

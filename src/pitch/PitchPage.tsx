@@ -1,5 +1,42 @@
-import type { ReactNode } from "react";
+// The pitch measurement page: a permission gate, then the nearest key's name in large type.
+
+import { type ReactNode, useState } from "react";
+import { PermissionPlaceholder } from "../app/permissions/PermissionPlaceholder";
+import { permissionRequestsProvider } from "../app/permissions/permissionRequests";
+import { useFuture } from "../app/useFuture";
+import { useRead, useWatch } from "../platform/providerScope";
+import styles from "./PitchPage.module.css";
+import { PitchDetectorState, pitchDetectorServerProvider } from "./pitchDetectorServer";
 
 export function PitchPage(): ReactNode {
-  return <div data-testid="pitch-page" style={{ width: "100%", height: "100%", background: "#000" }} />;
+  const permissions = useRead(permissionRequestsProvider);
+  const [permissionCheck, setPermissionCheck] = useState(() => permissions.checkMicrophonePermission());
+  const answer = useFuture(permissionCheck);
+  const granted = answer.done && "value" in answer && answer.value;
+  return (
+    <div className={styles.page} data-testid="pitch-page">
+      {granted ? (
+        <PitchDisplay />
+      ) : (
+        <PermissionPlaceholder
+          message="需要使用麦克风权限来检测音高"
+          onRequest={() => setPermissionCheck(permissions.requestMicrophonePermission())}
+        />
+      )}
+    </div>
+  );
+}
+
+function PitchDisplay(): ReactNode {
+  const bean = useWatch(pitchDetectorServerProvider);
+  return (
+    <div className={styles.display}>
+      <div className={styles.note} data-testid="pitch-note">
+        {bean.currentPitch ?? "_ _"}
+      </div>
+      <div className={styles.status} data-testid="pitch-status">
+        {bean.state === PitchDetectorState.running ? "运行中" : "未运行"}
+      </div>
+    </div>
+  );
 }

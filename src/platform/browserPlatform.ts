@@ -1,10 +1,12 @@
 // The browser implementation of every platform service.
 
 import { PostHogAnalytics } from "./analytics";
+import { BrowserAudioRecorder } from "./audioRecorder";
 import { BrowserBattery } from "./battery";
 import { MethodChannel } from "./methodChannel";
 import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "./nativeBridge";
 import { BuildPackageInfo } from "./packageInfo";
+import { BrowserPermissions } from "./permissions";
 import type { Platform } from "./platform";
 import { LocalStoragePreferences } from "./preferences";
 import { BrowserSystemUi } from "./systemUi";
@@ -19,5 +21,7 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     systemUi: new BrowserSystemUi(),
     battery: new BrowserBattery(),
     analytics: new PostHogAnalytics(settings.analyticsHost),
+    permissions: new BrowserPermissions(),
+    audioRecorder: new BrowserAudioRecorder(),
   };
 }

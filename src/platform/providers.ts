@@ -193,7 +193,9 @@ class Element {
   }
 
   onDispose(cleanup: () => void): void {
-    this.cleanups.push(cleanup);
+    // A clean-up registered after release (by work that outlived it) runs at once.
+    if (this.disposed) cleanup();
+    else this.cleanups.push(cleanup);
   }
 
   dispose(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BrowserBattery } from "./battery";
+import { BrowserPermissions } from "./permissions";
 import { LocalStoragePreferences } from "./preferences";
 import { BrowserSystemUi } from "./systemUi";
 
@@ -88,5 +89,48 @@ describe("BrowserBattery", () => {
     stop();
     manager.dispatchEvent(new Event("chargingchange"));
     expect(states).toEqual(["charging", "discharging"]);
+  });
+});
+
+describe("BrowserPermissions", () => {
+  function nav(options: { state?: PermissionState | Error; getUserMedia?: () => Promise<MediaStream> }) {
+    return {
+      permissions: {
+        query: async () => {
+          if (options.state instanceof Error) throw options.state;
+          return { state: options.state ?? "prompt" };
+        },
+      },
+      mediaDevices: options.getUserMedia ? { getUserMedia: options.getUserMedia } : undefined,
+    } as unknown as Navigator;
+  }
+
+  it.each([
+    ["granted", "granted"],
+    ["prompt", "denied"],
+    ["denied", "permanentlyDenied"],
+    [new TypeError("microphone is not a permission name here"), "denied"],
+  ] as const)("maps a microphone query answering %s to %s, without asking", async (state, status) => {
+    expect(await new BrowserPermissions(nav({ state })).status("microphone")).toBe(status);
+  });
+
+  it("requests the microphone by opening and at once closing a capture", async () => {
+    const stop = vi.fn();
+    const granted = nav({
+      getUserMedia: async () => ({ getTracks: () => [{ stop }] }) as unknown as MediaStream,
+    });
+    expect(await new BrowserPermissions(granted).request("microphone")).toBe("granted");
+    expect(stop).toHaveBeenCalled();
+    const refused = nav({ getUserMedia: () => Promise.reject(new DOMException("no", "NotAllowedError")) });
+    expect(await new BrowserPermissions(refused).request("microphone")).toBe("permanentlyDenied");
+    const missing = nav({ getUserMedia: () => Promise.reject(new DOMException("none", "NotFoundError")) });
+    expect(await new BrowserPermissions(missing).request("microphone")).toBe("denied");
+    expect(await new BrowserPermissions(nav({})).request("microphone")).toBe("restricted");
+  });
+
+  it("always has storage on the web", async () => {
+    const permissions = new BrowserPermissions(nav({ state: "denied" }));
+    expect(await permissions.status("storage")).toBe("granted");
+    expect(await permissions.request("storage")).toBe("granted");
   });
 });

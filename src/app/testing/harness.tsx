@@ -30,8 +30,13 @@ function Capture(props: { onContext: (context: ViewContext) => void }): ReactNod
   return null;
 }
 
-export function renderInApp(ui: ReactNode = null, overrides: readonly Override[] = []): Harness {
+export function renderInApp(
+  ui: ReactNode = null,
+  overrides: readonly Override[] = [],
+  prepare: (platform: FakePlatform) => void = () => {},
+): Harness {
   const platform = createFakePlatform();
+  prepare(platform);
   const routes: string[] = [];
   const observer: NavigationObserver = {
     didPush: (route) => routes.push(`push ${route}`),

@@ -1,10 +1,12 @@
 // In-memory fakes of every platform service, for unit and component tests.
 
 import type { Analytics } from "../analytics";
+import type { AudioRecorder, ChunkSink, RecordConfig, RecorderInstance } from "../audioRecorder";
 import type { Battery, BatteryState } from "../battery";
 import { InPageMessenger, MethodChannel, PlatformException } from "../methodChannel";
 import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "../nativeBridge";
 import type { PackageInfo, PackageInfoSource } from "../packageInfo";
+import type { Permission, PermissionStatus, Permissions } from "../permissions";
 import type { Platform } from "../platform";
 import type { Preferences, PreferencesStore } from "../preferences";
 import type { Orientation, OverlayStyle, SystemUi } from "../systemUi";
@@ -130,6 +132,64 @@ export class FakeAnalytics implements Analytics {
   }
 }
 
+/** Permissions whose answers a test sets; requests are counted and may change the status. */
+export class FakePermissions implements Permissions {
+  readonly statuses: Record<Permission, PermissionStatus> = { microphone: "granted", storage: "granted" };
+  /** What a request answers (and leaves as the status); the current status when unset. */
+  readonly answers: Partial<Record<Permission, PermissionStatus>> = {};
+  readonly requests: Permission[] = [];
+
+  async status(permission: Permission): Promise<PermissionStatus> {
+    return this.statuses[permission];
+  }
+
+  async request(permission: Permission): Promise<PermissionStatus> {
+    this.requests.push(permission);
+    const answer = this.answers[permission];
+    if (answer) this.statuses[permission] = answer;
+    return this.statuses[permission];
+  }
+}
+
+export class FakeRecorderInstance implements RecorderInstance {
+  config: RecordConfig | undefined;
+  disposed = false;
+  private sink: ChunkSink | undefined;
+
+  async startStream(config: RecordConfig, sink: ChunkSink): Promise<void> {
+    this.config = config;
+    this.sink = sink;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.sink = undefined;
+  }
+
+  /** Delivers a chunk as the platform would; nothing arrives after dispose. */
+  emit(chunk: Uint8Array): void {
+    this.sink?.onChunk(chunk);
+  }
+
+  fail(error: unknown): void {
+    this.sink?.onError(error);
+  }
+}
+
+export class FakeAudioRecorder implements AudioRecorder {
+  readonly instances: FakeRecorderInstance[] = [];
+
+  create(): FakeRecorderInstance {
+    const instance = new FakeRecorderInstance();
+    this.instances.push(instance);
+    return instance;
+  }
+
+  get latest(): FakeRecorderInstance | undefined {
+    return this.instances.at(-1);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly host: FakeHost;
   readonly preferences: FakePreferences;
@@ -137,6 +197,8 @@ export interface FakePlatform extends Platform {
   readonly systemUi: FakeSystemUi;
   readonly battery: FakeBattery;
   readonly analytics: FakeAnalytics;
+  readonly permissions: FakePermissions;
+  readonly audioRecorder: FakeAudioRecorder;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -149,6 +211,8 @@ export function createFakePlatform(): FakePlatform {
     systemUi: new FakeSystemUi(),
     battery: new FakeBattery(),
     analytics: new FakeAnalytics(),
+    permissions: new FakePermissions(),
+    audioRecorder: new FakeAudioRecorder(),
   };
 }
 

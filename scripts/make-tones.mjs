@@ -1,0 +1,70 @@
+// Writes the WAV files the end-to-end tests loop into Chromium's fake microphone
+// (e2e/fixtures/tones/). Chromium repeats a file end to end, so each one is built to loop without a
+// click. A file is only rewritten when its bytes change, so this is cheap to run before every test run.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { addNoise, SAMPLE_RATE, silence, sine, sungTone, wavFile } from "./tones.mjs";
+
+const OUT_DIR = fileURLToPath(new URL("../e2e/fixtures/tones/", import.meta.url));
+
+// The length in [minSeconds, maxSeconds] that holds the most nearly whole number of periods of freq.
+function wholePeriodsLength(freq, minSeconds, maxSeconds) {
+  let best = { samples: 0, error: Number.POSITIVE_INFINITY };
+  for (let n = Math.round(minSeconds * SAMPLE_RATE); n <= Math.round(maxSeconds * SAMPLE_RATE); n++) {
+    const cycles = (n * freq) / SAMPLE_RATE;
+    const error = Math.abs(cycles - Math.round(cycles));
+    if (error < best.error) best = { samples: n, error };
+  }
+  return best.samples;
+}
+
+// A sung tone with vibrato has two phases to close: the vibrato's and the voice's. The loop is cut
+// after the attack, its length is a whole number of vibrato cycles moved by up to one voice period to
+// where the waveform best repeats itself, and a short crossfade from the tone's continuation into the
+// loop's start hides what is left. The seam then joins two consecutive samples of the same tone.
+// Noise is added last: white noise has no phase to close.
+function seamlessSungLoop({ f0, seconds, seed, snrDb, vibratoHz = 5.5 }) {
+  const start = Math.round(0.1 * SAMPLE_RATE);
+  const fade = Math.round(0.01 * SAMPLE_RATE);
+  const voicePeriod = Math.ceil(SAMPLE_RATE / f0);
+  const cycles = seconds * vibratoHz;
+  const candidates = [Math.floor(cycles), Math.ceil(cycles)].map((c) =>
+    Math.round((c * SAMPLE_RATE) / vibratoHz),
+  );
+  const longest = Math.max(...candidates) + voicePeriod;
+  const tone = sungTone({ f0, seconds: (start + longest + fade) / SAMPLE_RATE, vibratoHz });
+
+  let best = { length: 0, mismatch: Number.POSITIVE_INFINITY };
+  for (const centre of candidates) {
+    for (let length = centre - voicePeriod; length <= centre + voicePeriod; length++) {
+      let mismatch = 0;
+      for (let j = 0; j < fade; j++) mismatch += (tone[start + length + j] - tone[start + j]) ** 2;
+      if (mismatch < best.mismatch) best = { length, mismatch };
+    }
+  }
+
+  const loop = tone.slice(start, start + best.length);
+  for (let j = 0; j < fade; j++) {
+    const w = 0.5 - 0.5 * Math.cos((Math.PI * j) / fade);
+    loop[j] = w * tone[start + j] + (1 - w) * tone[start + best.length + j];
+  }
+  return addNoise(loop, snrDb, seed);
+}
+
+const files = [
+  ["a4-440.wav", () => sine(440, 1.0, 0.5)],
+  ["c4-261.63.wav", () => sine(261.63, wholePeriodsLength(261.63, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
+  ["g3-196-sung.wav", () => seamlessSungLoop({ f0: 196, seconds: 3, seed: 1, snrDb: 30 })],
+  ["silence.wav", () => silence(1.0)],
+];
+
+await mkdir(OUT_DIR, { recursive: true });
+for (const [file, make] of files) {
+  const samples = make();
+  const bytes = wavFile(samples);
+  const path = `${OUT_DIR}${file}`;
+  const old = await readFile(path).catch(() => null);
+  if (old && Buffer.compare(old, bytes) === 0) continue;
+  await writeFile(path, bytes);
+  console.log(`wrote e2e/fixtures/tones/${file} (${(samples.length / SAMPLE_RATE).toFixed(4)} s)`);
+}

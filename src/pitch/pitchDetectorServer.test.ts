@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type PermissionRequests, permissionRequestsProvider } from "../app/permissions/permissionRequests";
+import { platformProvider } from "../platform/platform";
+import { ProviderContainer } from "../platform/providers";
+import { createFakePlatform, type FakePlatform } from "../platform/testing/fakePlatform";
+import { uncaughtErrorReporterProvider } from "../platform/uncaught";
+import { audioRecorderServerProvider, PCM_STREAM_CONFIG } from "./audioRecorderServer";
+import {
+  noteNameForFrequency,
+  type PitchDetectorBean,
+  PitchDetectorState,
+  pitchDetectorServerProvider,
+} from "./pitchDetectorServer";
+import { pcmChunk, silence, tone } from "./testSignals";
+
+let platform: FakePlatform;
+let container: ProviderContainer;
+let reported: unknown[];
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+  platform = createFakePlatform();
+  reported = [];
+  container = new ProviderContainer({
+    overrides: [
+      platformProvider.overrideWithValue(platform),
+      uncaughtErrorReporterProvider.overrideWithValue((error) => reported.push(error)),
+    ],
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Watches the service as the page does; returns every state it publishes. */
+async function watch() {
+  const states: PitchDetectorBean[] = [];
+  const subscription = container.listen(pitchDetectorServerProvider, (_previous, next) => states.push(next), {
+    fireImmediately: true,
+  });
+  await vi.advanceTimersByTimeAsync(10);
+  return { states, close: () => subscription.close() };
+}
+
+const recorder = () => {
+  const latest = platform.audioRecorder.latest;
+  if (!latest) throw new Error("no recorder was created");
+  return latest;
+};
+
+/** Delivers chunks one at a time and lets each detection publish. */
+async function deliver(...chunks: Uint8Array[]) {
+  for (const chunk of chunks) {
+    recorder().emit(chunk);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+describe("noteNameForFrequency", () => {
+  it.each([
+    [440, "A4"],
+    [261.63, "C4"],
+    [27.5, "A0"],
+    [4186, "C8"],
+    [466.16, "A♯4"],
+    [4400, undefined],
+    [20, undefined],
+    [0, undefined],
+  ])("names %s Hz %s", (hz, name) => {
+    expect(noteNameForFrequency(hz)).toBe(name);
+  });
+});
+
+describe("PitchDetectorServer", () => {
+  it("starts 10 ms after it is first watched, with an empty name, then running", async () => {
+    const states: PitchDetectorBean[] = [];
+    container.listen(pitchDetectorServerProvider, (_p, next) => states.push(next), { fireImmediately: true });
+    await vi.advanceTimersByTimeAsync(9);
+    expect(states.map(String)).toEqual(["PitchDetectorBean(state: PitchDetectorState.stop, currentPitch: )"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states.at(-1)?.state).toBe(PitchDetectorState.running);
+    expect(states.at(-1)?.currentPitch).toBe("");
+    expect(log).toHaveBeenCalledWith("startServer 开始订阅音频通道");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder().config).toEqual(PCM_STREAM_CONFIG);
+  });
+
+  it("runs one detection for every two chunks and publishes the key's name", async () => {
+    const { states } = await watch();
+    const a4 = tone(440);
+    await deliver(pcmChunk(1024, a4));
+    expect(states).toHaveLength(2);
+    await deliver(pcmChunk(1024, a4, 1024));
+    expect(states.map((s) => s.currentPitch)).toEqual(["", "", "A4"]);
+    await deliver(pcmChunk(1024, tone(261.63)), pcmChunk(1024, tone(261.63), 1024), pcmChunk(1024, silence));
+    expect(states.map((s) => s.currentPitch)).toEqual(["", "", "A4", "C4"]);
+    expect(JSON.stringify(states.at(-1))).toBe('{"state":"running","currentPitch":"C4"}');
+  });
+
+  it.each([
+    ["silence", silence],
+    ["a pitched tone above the piano", tone(4400)],
+  ])("clears the name for %s", async (_what, signal) => {
+    const { states } = await watch();
+    await deliver(pcmChunk(1024, signal), pcmChunk(1024, signal, 1024));
+    expect(states.at(-1)?.currentPitch).toBeUndefined();
+    expect(String(states.at(-1))).toBe(
+      "PitchDetectorBean(state: PitchDetectorState.running, currentPitch: null)",
+    );
+  });
+
+  it("reports a pair too short for the detector, changes nothing, and goes on with the next pair", async () => {
+    const { states } = await watch();
+    await deliver(pcmChunk(1024, tone(440)), pcmChunk(1023, tone(440)));
+    expect(reported).toHaveLength(1);
+    expect(reported[0]?.constructor.name).toBe("BlockTooShortError");
+    expect(states).toHaveLength(2);
+    await deliver(pcmChunk(1024, tone(440)), pcmChunk(1024, tone(440), 1024));
+    expect(states.at(-1)?.currentPitch).toBe("A4");
+  });
+
+  it("reports a pair with an odd byte count as a range error", async () => {
+    await watch();
+    await deliver(pcmChunk(1024, tone(440)), new Uint8Array(2049));
+    expect(reported[0]).toBeInstanceOf(RangeError);
+  });
+
+  it("drops an odd chunk on release and starts over, capturing anew, when watched again", async () => {
+    const first = await watch();
+    await deliver(pcmChunk(1024, tone(440)));
+    first.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder().disposed).toBe(true);
+    expect(log).toHaveBeenCalledWith("音频服务停止");
+
+    const second = await watch();
+    expect(second.states.map((s) => [s.state.name, s.currentPitch])).toEqual([
+      ["stop", ""],
+      ["running", ""],
+    ]);
+    expect(platform.audioRecorder.instances).toHaveLength(2);
+    await deliver(pcmChunk(1024, tone(440)));
+    expect(second.states).toHaveLength(2);
+    await deliver(pcmChunk(1024, tone(440), 1024));
+    expect(second.states.at(-1)?.currentPitch).toBe("A4");
+  });
+
+  it("never subscribes to the microphone when released before its start", async () => {
+    const subscription = container.listen(pitchDetectorServerProvider, () => {});
+    subscription.close();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(platform.audioRecorder.instances).toHaveLength(0);
+  });
+});
+
+describe("the microphone stream", () => {
+  it("captures with the permission granted, without a prompt, and hands chunks on in order", async () => {
+    const chunks: (Uint8Array | undefined)[] = [];
+    const subscription = container.listen(audioRecorderServerProvider, (_p, next) =>
+      chunks.push(next.kind === "data" ? next.value : undefined),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const a = new Uint8Array([1, 0]);
+    const b = new Uint8Array([2, 0]);
+    recorder().emit(a);
+    recorder().emit(b);
+    expect(chunks[0]).toBe(a);
+    expect(chunks[1]).toBe(b);
+    subscription.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder().disposed).toBe(true);
+    expect(log).toHaveBeenCalledWith("音频服务停止");
+  });
+
+  it("logs 没有权限 and delivers nothing when the permission is refused", async () => {
+    platform.permissions.statuses.microphone = "permanentlyDenied";
+    const states: string[] = [];
+    const subscription = container.listen(audioRecorderServerProvider, (_p, next) => states.push(next.kind));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toHaveBeenCalledWith("没有权限");
+    expect(platform.audioRecorder.instances).toHaveLength(0);
+    subscription.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([]);
+    expect(log).not.toHaveBeenCalledWith("音频服务停止");
+  });
+
+  it("opens no microphone when released while the permission was being asked for", async () => {
+    let answer: (granted: boolean) => void = () => {};
+    const slow = { requestMicrophonePermission: () => new Promise<boolean>((resolve) => (answer = resolve)) };
+    container = new ProviderContainer({
+      overrides: [
+        platformProvider.overrideWithValue(platform),
+        permissionRequestsProvider.overrideWithValue(slow as unknown as PermissionRequests),
+      ],
+    });
+    const subscription = container.listen(audioRecorderServerProvider, () => {});
+    subscription.close();
+    await vi.advanceTimersByTimeAsync(0);
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.audioRecorder.instances).toHaveLength(0);
+  });
+
+  it("passes a capture error on as the error form", async () => {
+    const states: string[] = [];
+    container.listen(audioRecorderServerProvider, (_p, next) => states.push(next.kind));
+    await vi.advanceTimersByTimeAsync(0);
+    recorder().fail(new Error("device lost"));
+    expect(states).toEqual(["error"]);
+  });
+});

@@ -1,0 +1,198 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  absoluteThreshold,
+  BlockTooShortError,
+  cumulativeMeanNormalizedDifference,
+  PcmPitchDetector,
+  PitchResult,
+  parabolicInterpolation,
+  TauEstimate,
+  YinEstimator,
+} from "./yin";
+
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Integer samples of a sine with the given period, plus seeded noise of the given amplitude. */
+function signal(length: number, period: number, noise = 0, seed = 1): Float64Array {
+  const random = seededRandom(seed);
+  return Float64Array.from({ length }, (_, i) =>
+    Math.round(10000 * Math.sin((2 * Math.PI * i) / period) + noise * (2 * random() - 1)),
+  );
+}
+
+function pcm(samples: ArrayLike<number>, byteOffset = 0): Uint8Array {
+  const bytes = new Uint8Array(new ArrayBuffer(byteOffset + 2 * samples.length), byteOffset);
+  const view = new DataView(bytes.buffer, byteOffset);
+  for (let i = 0; i < samples.length; i++) view.setInt16(2 * i, samples[i] as number, true);
+  return bytes;
+}
+
+const NOT_PITCHED = new PitchResult({ pitch: -1, pitched: false });
+
+describe("PcmPitchDetector", () => {
+  it("accepts a block of 4096 bytes", async () => {
+    const result = await new PcmPitchDetector().detectFromBytes(pcm(signal(2048, 100)));
+    expect(result.pitched).toBe(true);
+  });
+
+  it.each([
+    ["4094 bytes", 4094, BlockTooShortError],
+    ["no bytes", 0, BlockTooShortError],
+    ["an odd count of 4097 bytes", 4097, RangeError],
+    ["a single byte", 1, RangeError],
+  ])("throws synchronously for %s", (_, byteCount, error) => {
+    expect(() => new PcmPitchDetector().detectFromBytes(new Uint8Array(byteCount))).toThrow(error);
+  });
+
+  it("throws a BlockTooShortError without a message for 2047 samples and accepts 2048", () => {
+    const detector = new PcmPitchDetector();
+    expect(detector.bufferSize).toBe(2048);
+    let thrown: unknown;
+    try {
+      void detector.detectFromSamples(new Float64Array(2047));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(BlockTooShortError);
+    expect((thrown as Error).message).toBe("");
+    expect(detector.detectFromSamples(new Float64Array(2048))).toBeInstanceOf(Promise);
+  });
+
+  it.each([0, 1, 3])("reads signed little-endian pairs from byte offset %i", (byteOffset) => {
+    const detector = new PcmPitchDetector();
+    const estimate = vi.spyOn(detector.estimator, "estimate");
+    const samples = new Float64Array(2048);
+    samples.set([1, -1, -32768, 32767, 256, -256]);
+    void detector.detectFromBytes(pcm(samples, byteOffset));
+    const passed = estimate.mock.calls[0]?.[0];
+    expect(passed?.length).toBe(2048);
+    expect(Array.from(passed ?? []).slice(0, 7)).toEqual([1, -1, -32768, 32767, 256, -256, 0]);
+  });
+
+  it("uses only the first 2047 samples of an 8192-byte block", async () => {
+    const detector = new PcmPitchDetector();
+    const run = async (samples: Float64Array) => {
+      const result = await detector.detectFromBytes(pcm(samples));
+      return { result, d: detector.estimator.yinBuffer.slice() };
+    };
+    const samples = signal(4096, 100, 500);
+    const before = await run(samples);
+    const tail = samples.slice();
+    tail.fill(-20000, 2047);
+    expect(await run(tail)).toEqual(before);
+    // Sample 2046 is the last one read: it enters the difference at lag 1023 only.
+    const last = samples.slice();
+    last[2046] = -20000;
+    expect((await run(last)).d[1023]).not.toBe(before.d[1023]);
+  });
+
+  it("judges each block by its own length after a longer one", async () => {
+    const detector = new PcmPitchDetector();
+    const block = signal(2048, 100, 500, 7);
+    await detector.detectFromBytes(pcm(signal(4096, 73, 500)));
+    expect(await detector.detectFromBytes(pcm(block))).toEqual(
+      await new PcmPitchDetector().detectFromBytes(pcm(block)),
+    );
+    expect(() => detector.detectFromBytes(new Uint8Array(4094))).toThrow(BlockTooShortError);
+  });
+});
+
+describe("YinEstimator", () => {
+  it("finds 441 Hz in a tone with a period of 100 samples, all before it returns", async () => {
+    const estimator = new YinEstimator();
+    const pending = estimator.estimate(signal(2048, 100));
+    expect(estimator.yinBuffer[0]).toBe(1);
+    expect(estimator.yinBuffer[100]).toBeLessThan(0.01);
+    const result = await pending;
+    expect(result.pitched).toBe(true);
+    expect(Math.abs(result.pitch - 441)).toBeLessThan(0.1);
+  });
+
+  it.each([
+    ["digital silence", new Float64Array(2048)],
+    [
+      "seeded white noise",
+      Float64Array.from({ length: 2048 }, seededRandom(42)).map((r) => Math.round(20000 * r - 10000)),
+    ],
+    ["a period longer than 1023 samples", signal(2048, 3000)],
+  ])("does not pitch %s", async (_, samples) => {
+    expect(await new YinEstimator().estimate(samples)).toEqual(NOT_PITCHED);
+  });
+
+  // An offset or a gain cancels only in exact arithmetic; a gain of 4 scales every double exactly.
+  it.each([
+    [0, 4, 0],
+    [1000.3, 1, 1e-9],
+    [0, 0.37, 1e-9],
+    [-12345.678, 3.3, 1e-9],
+  ])("ignores an offset of %s and a gain of %s", async (offset, gain, tolerance) => {
+    const samples = signal(2048, 100, 300);
+    const plain = await new YinEstimator().estimate(samples);
+    const changed = await new YinEstimator().estimate(samples.map((x) => offset + gain * x));
+    expect(changed.pitched).toBe(plain.pitched);
+    expect(Math.abs(changed.pitch - plain.pitch)).toBeLessThanOrEqual(tolerance);
+  });
+});
+
+describe("YIN steps on crafted buffers", () => {
+  function buffer(values: Record<number, number> = {}, fill = 1): Float64Array {
+    const d = new Float64Array(1024).fill(fill);
+    for (const [tau, value] of Object.entries(values)) d[Number(tau)] = value;
+    return d;
+  }
+
+  it("normalises by the running sum including the current lag, leaving leading zeros not a number", () => {
+    const d = buffer({ 1: 0, 2: 0, 3: 2, 4: 3 });
+    cumulativeMeanNormalizedDifference(d);
+    // tau / sum first: 3 × (4 / 5) is 2.4000000000000004, where 3 × 4 / 5 would give 2.4.
+    expect(Array.from(d.subarray(0, 5))).toEqual([1, Number.NaN, Number.NaN, 3, 2.4000000000000004]);
+  });
+
+  it.each([
+    [
+      "walks to the bottom of a dip and stops on equality",
+      { 10: 0.19, 11: 0.15, 12: 0.1, 13: 0.1, 14: 0.05 },
+      12,
+    ],
+    ["stops where the successor rises", { 10: 0.19, 11: 0.15, 12: 0.16, 13: 0.01 }, 11],
+    ["never takes lags 0 and 1", { 0: 0, 1: 0, 5: 0.1 }, 5],
+    ["does not count a value equal to the threshold", { 5: 0.2, 8: 0.19 }, 8],
+    ["skips values that are not a number", { 2: Number.NaN, 3: 0.1 }, 3],
+    ["does not descend into a value that is not a number", { 5: 0.1, 6: Number.NaN, 7: 0.01 }, 5],
+    ["reaches the last lag", { 1023: 0.1 }, 1023],
+  ])("%s", (_, values, tau) => {
+    const d = buffer(values);
+    expect(absoluteThreshold(d)).toEqual(
+      new TauEstimate({ tau, probability: 1 - (d[tau] as number), pitched: true }),
+    );
+  });
+
+  it.each([
+    ["no value below the threshold", buffer()],
+    ["nothing but values that are not a number", buffer({}, Number.NaN)],
+  ])("finds no lag in %s", (_, d) => {
+    expect(absoluteThreshold(d)).toEqual(new TauEstimate({ tau: -1, probability: 0, pitched: false }));
+  });
+
+  it("refines an inner lag to the vertex of the parabola through its neighbours", () => {
+    const d = buffer({ 9: 1.3 ** 2, 10: 0.3 ** 2, 11: 0.7 ** 2 });
+    expect(parabolicInterpolation(d, 10)).toBeCloseTo(10.3, 12);
+  });
+
+  it.each([
+    [0.3, 1023],
+    [0.1, 1023],
+    [0.05, 1022],
+  ])("does not interpolate a dip of 0.1 at lag 1023 (lag 1022 holds %s)", (before, refined) => {
+    expect(parabolicInterpolation(buffer({ 1022: before, 1023: 0.1 }), 1023)).toBe(refined);
+  });
+});

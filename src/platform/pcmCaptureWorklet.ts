@@ -1,0 +1,22 @@
+// The audio-thread side of the microphone stream: a thin shell that feeds each render quantum to the
+// chunker and posts every finished chunk to the main thread, transferring its buffer.
+
+import { PCM_CAPTURE_PROCESSOR, PcmChunker } from "./pcmChunker";
+
+// AudioWorkletGlobalScope's declarations are not in the DOM library.
+declare const registerProcessor: (name: string, processor: new () => object) => void;
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort;
+}
+
+class PcmCaptureProcessor extends AudioWorkletProcessor {
+  private readonly chunker = new PcmChunker((chunk) => this.port.postMessage(chunk, [chunk]));
+
+  process(inputs: Float32Array[][]): boolean {
+    const input = inputs[0];
+    if (input && input.length > 0) this.chunker.push(input);
+    return true;
+  }
+}
+
+registerProcessor(PCM_CAPTURE_PROCESSOR, PcmCaptureProcessor);

@@ -1,0 +1,17 @@
+// An optional hook through which a benchmark reads timings from inside the page. Nothing is
+// recorded unless the page was given a probe before start.
+
+export interface PitchTiming {
+  /** When the chunk that completed the pair reached the pitch service. */
+  chunkAt: number;
+  /** When the detection of the pair had run. */
+  detectedAt: number;
+  /** When the resulting state was published. */
+  publishedAt: number;
+}
+
+type Probe = { pitch?: (timing: PitchTiming) => void };
+
+export function timingProbe(): Probe | undefined {
+  return (globalThis as { __melvaneProbe?: Probe }).__melvaneProbe;
+}
