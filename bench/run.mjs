@@ -1,8 +1,10 @@
 // `npm run bench`: runs each benchmark in turn and prints one report. To add a benchmark, write a
 // module exporting `name` and `async run()` (resolving to report lines) and list it here.
 import * as startup from "./startup.mjs";
+import * as pitchPipeline from "./pitchPipeline.mjs";
+import * as yin from "./yin.mjs";
 
-const benches = [startup];
+const benches = [startup, yin, pitchPipeline];
 
 console.log("Melvane benchmarks (npm run bench)");
 for (const bench of benches) {

@@ -35,7 +35,31 @@ const NOT_PITCHED = new TauEstimate({ tau: -1, probability: 0, pitched: false })
 export function difference(x: ArrayLike<number>, d: Float64Array): void {
   const w = d.length;
   d[0] = 0;
-  for (let tau = 1; tau < w; tau++) {
+  // Four lags per pass share each load of x[i]. Every lag still has its own sum taken over i in
+  // order, so the values are the same doubles as one lag at a time, in about half the time.
+  let tau = 1;
+  for (; tau + 3 < w; tau += 4) {
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    for (let i = 0; i < w; i++) {
+      const xi = x[i] as number;
+      const a = xi - (x[i + tau] as number);
+      const b = xi - (x[i + tau + 1] as number);
+      const c = xi - (x[i + tau + 2] as number);
+      const e = xi - (x[i + tau + 3] as number);
+      s0 += a * a;
+      s1 += b * b;
+      s2 += c * c;
+      s3 += e * e;
+    }
+    d[tau] = s0;
+    d[tau + 1] = s1;
+    d[tau + 2] = s2;
+    d[tau + 3] = s3;
+  }
+  for (; tau < w; tau++) {
     let sum = 0;
     for (let i = 0; i < w; i++) {
       const delta = (x[i] as number) - (x[i + tau] as number);
