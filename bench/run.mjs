@@ -1,7 +1,8 @@
 // `npm run bench`: runs each benchmark in turn and prints one report. To add a benchmark, write a
 // module exporting `name` and `async run()` (resolving to report lines) and list it here.
-import * as startup from "./startup.mjs";
+
 import * as pitchPipeline from "./pitchPipeline.mjs";
+import * as startup from "./startup.mjs";
 import * as yin from "./yin.mjs";
 
 const benches = [startup, yin, pitchPipeline];
