@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import basicSsl from "@vitejs/plugin-basic-ssl";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { ensureSoundfont } from "./scripts/make-soundfont.mjs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   name: string;
@@ -23,7 +24,12 @@ const https = process.env.MELVANE_HTTPS === "1";
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), ...(https ? [basicSsl({ name: "melvane", certDir: ".cert" })] : [])],
+  plugins: [
+    react(),
+    // The piano soundfont is built from the sample package before anything serves or bundles it.
+    { name: "melvane-soundfont", buildStart: () => ensureSoundfont().then(() => undefined) },
+    ...(https ? [basicSsl({ name: "melvane", certDir: ".cert" })] : []),
+  ],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
   },

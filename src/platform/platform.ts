@@ -1,13 +1,17 @@
 // Every platform service the application uses, in one record provided at the root.
 
 import type { Analytics } from "./analytics";
+import type { AssetBundle } from "./assets";
 import type { AudioRecorder } from "./audioRecorder";
 import type { Battery } from "./battery";
+import type { Directories } from "./directories";
+import type { FileSystem } from "./fileSystem";
 import type { NativeBridge } from "./nativeBridge";
 import type { PackageInfoSource } from "./packageInfo";
 import type { Permissions } from "./permissions";
 import type { Preferences } from "./preferences";
 import { Provider } from "./providers";
+import type { Synthesizer } from "./synthesizer";
 import type { SystemUi } from "./systemUi";
 
 export interface Platform {
@@ -19,6 +23,10 @@ export interface Platform {
   readonly analytics: Analytics;
   readonly permissions: Permissions;
   readonly audioRecorder: AudioRecorder;
+  readonly fileSystem: FileSystem;
+  readonly directories: Directories;
+  readonly assets: AssetBundle;
+  readonly synthesizer: Synthesizer;
 }
 
 export const platformProvider = new Provider<Platform>(

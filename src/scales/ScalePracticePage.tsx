@@ -1,7 +1,117 @@
-import type { ReactNode } from "react";
+// The scale practice page: the current mode's upper half over the piano keyboard.
+
+import { type ReactNode, useCallback, useReducer, useRef, useState } from "react";
+import { useViewContext } from "../app/dialogs/dialogContext";
+import { showAppDialog } from "../app/dialogs/showAppDialog";
+import { platformProvider } from "../platform/platform";
+import { useRead } from "../platform/providerScope";
+import { INITIAL_KEYBOARD_OFFSET, PianoKeyboardView, ScrollController } from "./keyboard";
+import { PracticeMode } from "./practice/PracticeMode";
+import type { PianoMode } from "./practice/pianoMode";
+import { pianoSoundFor, scaleStoreFor } from "./practice/pianoServices";
+import { ScaleEditorMode } from "./practice/ScaleEditorMode";
+import { type ScaleListChoice, ScaleListDialog } from "./practice/ScaleListDialog";
+import styles from "./practice/ScalePracticePage.module.css";
+import { useElementHeight } from "./practice/useElementHeight";
+import { useLifetime } from "./practice/useLifetime";
 
 export function ScalePracticePage(): ReactNode {
+  const platform = useRead(platformProvider);
+  const context = useViewContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [sound] = useState(() => pianoSoundFor(platform));
+  const [store] = useState(() => scaleStoreFor(platform));
+  const [scroll] = useState(() => new ScrollController(INITIAL_KEYBOARD_OFFSET));
+  const [ready, setReady] = useState(false);
+  const mode = useRef<PianoMode | null>(null);
+  const lower = useRef<HTMLDivElement>(null);
+  const keyboardHeight = useElementHeight(lower);
+
+  const switchTo = useCallback(async (next: PianoMode) => {
+    setReady(false);
+    mode.current?.leave();
+    try {
+      await next.init();
+    } finally {
+      mode.current = next;
+      // The mode lives in a ref for the pointer handlers; the ready flag may end where it began.
+      rebuild();
+      setReady(true);
+    }
+  }, []);
+
+  const newPracticeMode = useCallback(
+    (): PracticeMode =>
+      new PracticeMode(rebuild, sound, async (practice) => {
+        const choice = await showAppDialog<ScaleListChoice>(
+          context,
+          () => <ScaleListDialog store={store} />,
+          {
+            name: "scale-list",
+          },
+        );
+        if (choice?.kind === "select") practice.player.pattern = choice.scale;
+        else if (choice?.kind === "add") {
+          const editor: ScaleEditorMode = new ScaleEditorMode(
+            rebuild,
+            (scale) => {
+              void (async () => {
+                if (scale.length > 0) await store.add(scale);
+                await switchTo(newPracticeMode());
+              })().catch((error: unknown) => console.log(`addScale error: ${error}`));
+            },
+            sound,
+          );
+          await switchTo(editor);
+        }
+      }),
+    [context, sound, store, switchTo],
+  );
+
+  mode.current ??= newPracticeMode();
+
+  useLifetime(
+    () => {
+      const current = mode.current;
+      void (async () => {
+        try {
+          await sound.load();
+          await current?.init();
+        } catch (error) {
+          // The page works on without sound; nothing is shown to the user.
+          console.log(`piano sound: ${error}`);
+        } finally {
+          setReady(true);
+        }
+      })();
+    },
+    () => {
+      scroll.dispose();
+      mode.current?.leave();
+      sound.unload();
+    },
+  );
+
+  const current = mode.current;
   return (
-    <div data-testid="scale-practice-page" style={{ width: "100%", height: "100%", background: "#000" }} />
+    <div
+      className={ready ? styles.page : `${styles.page} ${styles.starting}`}
+      data-testid="scale-practice-page"
+      data-ready={ready}
+    >
+      <div className={styles.half}>{current.buildUpper()}</div>
+      <div className={styles.half} ref={lower}>
+        {keyboardHeight > 0 ? (
+          <PianoKeyboardView
+            highlights={current.highlights}
+            keyPressed={(note, pointer) => mode.current?.keyPressed(note, pointer)}
+            keyMoved={(note, pointer) => mode.current?.keyMoved(note, pointer)}
+            keyReleased={(pointer) => mode.current?.keyReleased(pointer)}
+            scrollController={scroll}
+            availableHeight={keyboardHeight}
+          />
+        ) : null}
+      </div>
+    </div>
   );
 }

@@ -24,7 +24,7 @@ function Choice() {
 
 describe("the browser's back button", () => {
   it("closes the top dialog on the browser's back button and leaves no history entry behind", async () => {
-    const { context } = renderInApp();
+    const { context } = renderInApp(null, [], undefined, true);
     const before = window.history.length;
     const closedByBack = showAppDialog(context, () => <Choice />);
     await screen.findByRole("dialog");

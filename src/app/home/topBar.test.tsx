@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { FakePlatform } from "../../platform/testing/fakePlatform";
 import { renderInApp } from "../testing/harness";
 import { BATTERY_REFRESH_MS, BatteryLabel } from "./BatteryLabel";
 import { ClockLabel, msToNextMinute } from "./ClockLabel";
@@ -83,11 +84,14 @@ describe("HomeTopBar", () => {
   });
 });
 
+/** The agreements already accepted, so no consent dialog comes up over the home screen. */
+const agreed = (platform: FakePlatform) => platform.preferences.values.set("isPrivacyAgree", true);
+
 describe("HomeScreen", () => {
   const user = userEvent.setup();
 
   it("opens on scale practice and keeps exactly one page, made afresh on each tab change", async () => {
-    renderInApp(<HomeScreen />);
+    renderInApp(<HomeScreen />, [], agreed);
     const pianoTab = screen.getByRole("tab", { name: "音阶练习" });
     expect(pianoTab.getAttribute("aria-selected")).toBe("true");
     const pianoPage = screen.getByTestId("scale-practice-page");
@@ -108,7 +112,7 @@ describe("HomeScreen", () => {
   });
 
   it("opens the about panel from the app icon; a tap outside closes it", async () => {
-    renderInApp(<HomeScreen />);
+    renderInApp(<HomeScreen />, [], agreed);
     await user.click(screen.getByRole("button", { name: "关于 Melvane" }));
     expect(await screen.findByTestId("about-panel")).toBeTruthy();
     expect(screen.getByText("Melvane", { selector: "div" })).toBeTruthy();

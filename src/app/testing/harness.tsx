@@ -25,6 +25,15 @@ export interface Harness {
   unmount(): void;
 }
 
+function windowWithPrivateHistory(): Window {
+  const history = { pushState() {}, back() {} } as unknown as History;
+  return {
+    history,
+    addEventListener: window.addEventListener.bind(window),
+    removeEventListener: window.removeEventListener.bind(window),
+  } as unknown as Window;
+}
+
 function Capture(props: { onContext: (context: ViewContext) => void }): ReactNode {
   props.onContext(useViewContext());
   return null;
@@ -34,6 +43,7 @@ export function renderInApp(
   ui: ReactNode = null,
   overrides: readonly Override[] = [],
   prepare: (platform: FakePlatform) => void = () => {},
+  realHistory = false,
 ): Harness {
   const platform = createFakePlatform();
   prepare(platform);
@@ -51,7 +61,8 @@ export function renderInApp(
       ...overrides,
     ],
   });
-  const navigator = new DialogNavigator(observer);
+  // The window's history outlives each test; a late "back" of one test must not close a dialog of the next.
+  const navigator = new DialogNavigator(observer, realHistory ? window : windowWithPrivateHistory());
   let captured: ViewContext | undefined;
   const view = render(
     <ProviderScope container={container}>

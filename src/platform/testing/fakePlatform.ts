@@ -1,8 +1,10 @@
 // In-memory fakes of every platform service, for unit and component tests.
 
 import type { Analytics } from "../analytics";
+import type { AssetBundle } from "../assets";
 import type { AudioRecorder, ChunkSink, RecordConfig, RecorderInstance } from "../audioRecorder";
 import type { Battery, BatteryState } from "../battery";
+import { WebDirectories } from "../directories";
 import { InPageMessenger, MethodChannel, PlatformException } from "../methodChannel";
 import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "../nativeBridge";
 import type { PackageInfo, PackageInfoSource } from "../packageInfo";
@@ -10,6 +12,8 @@ import type { Permission, PermissionStatus, Permissions } from "../permissions";
 import type { Platform } from "../platform";
 import type { Preferences, PreferencesStore } from "../preferences";
 import type { Orientation, OverlayStyle, SystemUi } from "../systemUi";
+import { FakeFileSystem } from "./fakeFileSystem";
+import { FakeSynthesizer } from "./fakeSynthesizer";
 
 /** The host side of the bridge, answering from fields a test sets. */
 export class FakeHost {
@@ -190,6 +194,21 @@ export class FakeAudioRecorder implements AudioRecorder {
   }
 }
 
+/** Assets from a map; a missing one fails like a missing file on the server. */
+export class FakeAssets implements AssetBundle {
+  readonly files = new Map<string, Uint8Array>([
+    ["assets/vcsl_k_grand_lite.sf2", new Uint8Array([1, 2, 3, 4])],
+  ]);
+  readonly loads: string[] = [];
+
+  async load(asset: string): Promise<Uint8Array> {
+    this.loads.push(asset);
+    const bytes = this.files.get(asset);
+    if (!bytes) throw new Error(`The asset ${asset} could not be loaded: HTTP 404`);
+    return bytes;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly host: FakeHost;
   readonly preferences: FakePreferences;
@@ -199,10 +218,14 @@ export interface FakePlatform extends Platform {
   readonly analytics: FakeAnalytics;
   readonly permissions: FakePermissions;
   readonly audioRecorder: FakeAudioRecorder;
+  readonly fileSystem: FakeFileSystem;
+  readonly assets: FakeAssets;
+  readonly synthesizer: FakeSynthesizer;
 }
 
 export function createFakePlatform(): FakePlatform {
   const host = new FakeHost();
+  const fileSystem = new FakeFileSystem();
   return {
     host,
     bridge: new ChannelNativeBridge(new MethodChannel(NATIVE_BRIDGE_CHANNEL, host.messenger)),
@@ -213,6 +236,10 @@ export function createFakePlatform(): FakePlatform {
     analytics: new FakeAnalytics(),
     permissions: new FakePermissions(),
     audioRecorder: new FakeAudioRecorder(),
+    fileSystem,
+    directories: new WebDirectories(fileSystem),
+    assets: new FakeAssets(),
+    synthesizer: new FakeSynthesizer(),
   };
 }
 

@@ -1,0 +1,137 @@
+// @vitest-environment node
+import { readFile, utimes } from "node:fs/promises";
+import { GeneratorTypes, SampleTypes, SoundBankLoader, SpessaSynthProcessor } from "spessasynth_core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  CREDIT,
+  ensureSoundfont,
+  estimateF0,
+  HIGHEST_KEY,
+  LOWEST_KEY,
+  noteFrequency,
+  resample,
+  SAMPLE_RATE,
+  SOUNDFONT_PATH,
+} from "./make-soundfont.mjs";
+
+const cents = (f, reference) => 1200 * Math.log2(f / reference);
+
+// A decaying tone with the given partial amplitudes and a little deterministic noise.
+function tone(f0, sampleRate, partials, seconds = 1) {
+  const out = new Float32Array(Math.round(seconds * sampleRate));
+  let seed = 1;
+  for (let i = 0; i < out.length; i++) {
+    const t = i / sampleRate;
+    let v = 0;
+    partials.forEach((a, k) => {
+      if ((k + 1) * f0 < sampleRate / 2) v += a * Math.sin(2 * Math.PI * (k + 1) * f0 * t + k);
+    });
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    out[i] = 0.3 * v * Math.exp(-3 * t) + 1e-4 * (seed / 2147483648 - 0.5);
+  }
+  return out;
+}
+
+describe("estimateF0", () => {
+  it.each([
+    [65.41, 32000, [1, 0.8, 0.6, 0.5, 0.4, 0.3]],
+    [261.63, 48000, [1, 0.5, 0.3, 0.2]],
+    [2093, 32000, [1, 0.3]],
+    [4186, 32000, [1, 0.2]],
+    [2093, 48000, [1, 0.3]],
+    // Weak fundamental: the period must not be mistaken for half of it.
+    [220, 48000, [0.3, 1, 0.6, 0.4]],
+  ])("finds %s Hz at %s Hz within half a cent", (f0, rate, partials) => {
+    const found = estimateF0(tone(f0, rate, partials), rate, { from: 0.2, to: 0.8, minHz: 50, maxHz: 4500 });
+    expect(Math.abs(cents(found, f0))).toBeLessThan(0.5);
+  });
+
+  it("finds no pitch in silence", () => {
+    expect(estimateF0(new Float32Array(48000), 48000, { from: 0.2, to: 0.8 })).toBeNaN();
+  });
+});
+
+describe("resample", () => {
+  const sine = (f, rate, n) =>
+    Float32Array.from({ length: n }, (_, i) => Math.sin((2 * Math.PI * f * i) / rate));
+  const rmsDb = (x) => 10 * Math.log10((2 * x.reduce((s, v) => s + v * v, 0)) / x.length);
+
+  // 18 kHz would fold back to 14 kHz at 32 kHz without a low-pass.
+  it.each([
+    [1000, -0.01, 0.01],
+    [12000, -0.1, 0.1],
+    [18000, -300, -70],
+  ])("passes %s Hz from 44.1 to 32 kHz at a level in [%s, %s] dB", (f, min, max) => {
+    const out = resample(sine(f, 44100, 44100), 44100, 32000, 32000).subarray(1000, 31000);
+    expect(rmsDb(out)).toBeGreaterThanOrEqual(min);
+    expect(rmsDb(out)).toBeLessThanOrEqual(max);
+  });
+
+  it("keeps the pitch", () => {
+    const out = resample(sine(440, 44100, 44100), 44100, 32000, 32000);
+    expect(Math.abs(cents(estimateF0(out, 32000, { from: 0.2, to: 0.8 }), 440))).toBeLessThan(0.1);
+  });
+});
+
+describe("the piano soundfont", () => {
+  let bank;
+  beforeAll(async () => {
+    await ensureSoundfont({ log: () => {} });
+    const file = await readFile(SOUNDFONT_PATH);
+    bank = SoundBankLoader.fromArrayBuffer(
+      file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength),
+    );
+  }, 60_000);
+
+  it("has one piano preset whose zones map every key to its nearest sample", () => {
+    expect(bank.soundBankInfo.copyright).toBe(CREDIT);
+    expect(bank.presets).toHaveLength(1);
+    const [preset] = bank.presets;
+    expect([preset.bankMSB, preset.bankLSB, preset.program, preset.isGMGSDrum]).toEqual([0, 0, 0, false]);
+    expect(preset.zones).toHaveLength(1);
+    const { instrument } = preset.zones[0];
+    const release = 2 ** (instrument.globalZone.getGenerator(GeneratorTypes.releaseVolEnv, 0) / 1200);
+    expect(release).toBeCloseTo(0.6, 2);
+    const roots = instrument.zones.map((z) => z.sample.originalKey);
+    for (let key = LOWEST_KEY; key <= HIGHEST_KEY; key++) {
+      const zones = instrument.zones.filter((z) => z.keyRange.min <= key && key <= z.keyRange.max);
+      expect(zones, `key ${key}`).toHaveLength(1);
+      const nearest = Math.min(...roots.map((r) => Math.abs(r - key)));
+      expect(Math.abs(zones[0].sample.originalKey - key), `key ${key}`).toBe(nearest);
+    }
+    for (const zone of instrument.zones) {
+      expect(zone.velRange).toEqual({ min: 0, max: 127 });
+      expect(zone.getGenerator(GeneratorTypes.sampleModes, 0)).toBe(0);
+      expect(zone.sample.sampleType).toBe(SampleTypes.monoSample);
+      expect(zone.sample.sampleRate).toBe(SAMPLE_RATE);
+      // The bass keeps its recorded tuning.
+      if (zone.sample.originalKey < 36) expect(zone.fineTuning).toBe(0);
+    }
+  });
+
+  it("rebuilds only when older than the script, to the same bytes", async () => {
+    const before = await readFile(SOUNDFONT_PATH);
+    expect((await ensureSoundfont({ log: () => {} })).built).toBe(false);
+    await utimes(SOUNDFONT_PATH, new Date(0), new Date(0));
+    expect((await ensureSoundfont({ log: () => {} })).built).toBe(true);
+    expect(Buffer.compare(await readFile(SOUNDFONT_PATH), before)).toBe(0);
+  }, 60_000);
+
+  it.each([36, 60, 69, 96])("key %i sounds in tune, neither silent nor clipping", async (key) => {
+    const rate = 48000;
+    const synth = new SpessaSynthProcessor(rate, { effectsEnabled: false, eventsEnabled: false });
+    synth.soundBankManager.addSoundBank(bank, "main");
+    await synth.processorInitialized;
+    synth.noteOn(0, key, 127);
+    const left = new Float32Array(rate);
+    const right = new Float32Array(rate);
+    for (let i = 0; i < left.length; i += 128) synth.process(left, right, i, Math.min(128, left.length - i));
+    let peak = 0;
+    for (const v of left) peak = Math.max(peak, Math.abs(v));
+    for (const v of right) peak = Math.max(peak, Math.abs(v));
+    expect(peak).toBeGreaterThan(10 ** (-40 / 20));
+    expect(peak).toBeLessThan(1);
+    const f0 = estimateF0(left, rate, { from: 0.2, to: 0.8, minHz: 50, maxHz: 4500 });
+    expect(Math.abs(cents(f0, noteFrequency(key)))).toBeLessThan(5);
+  });
+});

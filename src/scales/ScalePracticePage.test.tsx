@@ -1,0 +1,177 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderInApp } from "../app/testing/harness";
+import type { FakePlatform } from "../platform/testing/fakePlatform";
+import { whiteSlotNote } from "./keyboard/geometry";
+import { noteNumber } from "./notes";
+import { ScalePracticePage } from "./ScalePracticePage";
+
+const SCALE_FILE = "/support/scale_save.json";
+const KEY_WIDTH = 50;
+const OFFSET = 680;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  // jsdom lays nothing out: give the keyboard's half a height.
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(170);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(960);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openPage(prepare: (platform: FakePlatform) => void = () => {}) {
+  const harness = renderInApp(<ScalePracticePage />, [], prepare);
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  return harness;
+}
+
+/** Presses (and releases) the white key of a MIDI number, low on the key, below the black keys. */
+function press(midi: number, pointerId = 1) {
+  const slot = Array.from({ length: 52 }, (_, i) => i).find((i) => noteNumber(whiteSlotNote(i)) === midi);
+  if (slot === undefined) throw new Error(`${midi} is not a white key`);
+  const keyboard = screen.getByTestId("piano-keyboard");
+  const clientX = slot * KEY_WIDTH + KEY_WIDTH / 2 - OFFSET;
+  fireEvent.pointerDown(keyboard, { pointerId, clientX, clientY: 160 });
+  fireEvent.pointerUp(keyboard, { pointerId, clientX, clientY: 160 });
+}
+
+const names = () => screen.queryAllByTestId("scale-name").map((n) => n.textContent);
+
+async function openScaleList() {
+  fireEvent.click(screen.getByRole("button", { name: "切换音阶" }));
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  return within(screen.getByRole("dialog"));
+}
+
+const chordKeys = (platform: FakePlatform) =>
+  platform.synthesizer.messages.flatMap((m) => (m.kind === "on" && m.channel > 0 ? [m.key] : [])).length;
+
+describe("ScalePracticePage", () => {
+  it("ignores touches until the piano is loaded", async () => {
+    const { platform } = await openPage((p) => {
+      p.synthesizer.holdLoads = true;
+    });
+    expect(screen.getByTestId("scale-practice-page").dataset.ready).toBe("false");
+    expect(screen.getByTestId("scale-practice-page").className).toMatch(/starting/);
+    platform.synthesizer.finishLoads();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId("scale-practice-page").dataset.ready).toBe("true");
+    press(60);
+    expect(platform.synthesizer.notes.slice(0, 5)).toEqual([
+      "on 0 60",
+      "on 1 62",
+      "on 2 64",
+      "on 3 62",
+      "on 4 60",
+    ]);
+  });
+
+  it("plays the first built-in scale from a pressed key, naming and lighting its notes", async () => {
+    const { platform } = await openPage();
+    press(60);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(names()).toEqual(["C4", "D4", "E4", "D4", "C4"]);
+    expect(console.log).toHaveBeenCalledWith("note:60");
+    expect(
+      screen.getByTestId("piano-keyboard").querySelector('[data-midi="64"]')?.getAttribute("data-highlight"),
+    ).toBe("0xFF448AFF");
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(platform.synthesizer.notes.filter((n) => n.startsWith("on 0"))).toEqual([
+      "on 0 60",
+      "on 0 60",
+      "on 0 62",
+      "on 0 64",
+      "on 0 62",
+      "on 0 60",
+    ]);
+    expect(screen.getByTestId("piano-keyboard").querySelector("[data-highlight]")).toBeNull();
+  });
+
+  it.each([
+    [64, ["E4", "D4", "C4"], [64, 62, 60]],
+    [60, ["C4", "A♯3", "G♯3"], [60, 58, 56]],
+  ])("with E4 D4 C4 chosen, pressing %s plays %j", async (key, expectedNames, keys) => {
+    const { platform } = await openPage();
+    const list = await openScaleList();
+    fireEvent.click(list.getByText("E4 D4 C4"));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    press(key);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(names()).toEqual(expectedNames);
+    expect(platform.synthesizer.notes.slice(0, 3)).toEqual(keys.map((k, i) => `on ${i} ${k}`));
+  });
+
+  it("composes a scale in the editor, stores it, lists it, and deletes it again", async () => {
+    const { platform } = await openPage();
+    fireEvent.click((await openScaleList()).getByRole("button", { name: "添加音阶" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText("请按顺序弹出音阶,并点击完成")).toBeTruthy();
+    for (const key of [60, 64, 67]) press(key);
+    expect(within(screen.getByTestId("scale-editor")).getByText("E4")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(platform.fileSystem.fileText(SCALE_FILE)).toBe('{"scales":[[60,64,67]]}');
+    expect(screen.queryByTestId("scale-editor")).toBeNull();
+
+    let list = await openScaleList();
+    const rows = () =>
+      list.getAllByRole("button").filter((b) => b.textContent !== "添加音阶" && b.textContent !== "删除");
+    expect(rows().map((r) => r.textContent)).toEqual(["C4 D4 E4 D4 C4", "E4 D4 C4", "C4 E4 G4"]);
+    fireEvent.click(list.getByRole("button", { name: "删除" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    list = within(screen.getByRole("dialog"));
+    expect(rows().map((r) => r.textContent)).toEqual(["C4 D4 E4 D4 C4", "E4 D4 C4"]);
+    expect(platform.fileSystem.fileText(SCALE_FILE)).toBe('{"scales":[]}');
+  });
+
+  it("returns from an empty editor without touching the file, with the first scale and 1x again", async () => {
+    const { platform } = await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "1x" }));
+    fireEvent.click((await openScaleList()).getByRole("button", { name: "添加音阶" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(await platform.fileSystem.exists(SCALE_FILE)).toBe(false);
+    expect(screen.getByRole("button", { name: "1x" })).toBeTruthy();
+    press(60);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(names()).toEqual(["C4", "D4", "E4", "D4", "C4"]);
+    expect(chordKeys(platform)).toBe(4);
+  });
+
+  it("in the editor, stops the held note for the next, records repeats, and 删除 drops the last", async () => {
+    const { platform } = await openPage();
+    fireEvent.click((await openScaleList()).getByRole("button", { name: "添加音阶" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const keyboard = screen.getByTestId("piano-keyboard");
+    const x = (slot: number) => slot * KEY_WIDTH + KEY_WIDTH / 2 - OFFSET;
+    fireEvent.pointerDown(keyboard, { pointerId: 1, clientX: x(23), clientY: 160 });
+    fireEvent.pointerDown(keyboard, { pointerId: 2, clientX: x(23), clientY: 160 });
+    fireEvent.pointerDown(keyboard, { pointerId: 3, clientX: x(24), clientY: 160 });
+    expect(platform.synthesizer.notes.slice(0, 5)).toEqual([
+      "on 0 60",
+      "off 0 60",
+      "on 0 60",
+      "off 0 60",
+      "on 0 62",
+    ]);
+    const editor = within(screen.getByTestId("scale-editor"));
+    expect(editor.getAllByText("C4")).toHaveLength(2);
+    fireEvent.click(editor.getByRole("button", { name: "删除" }));
+    expect(within(screen.getByTestId("scale-editor")).queryByText("D4")).toBeNull();
+    expect(within(screen.getByTestId("scale-editor")).getAllByText("C4")).toHaveLength(2);
+  });
+
+  it("releases the soundfont once when the page goes", async () => {
+    const { platform, unmount } = await openPage();
+    unmount();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(platform.synthesizer.messages.filter((m) => m.kind === "unload")).toEqual([
+      { kind: "unload", soundfontId: 1 },
+    ]);
+  });
+});

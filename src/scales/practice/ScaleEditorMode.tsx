@@ -1,0 +1,85 @@
+// The editor: the user plays a scale note by note and stores it with "完成".
+
+import type { ReactNode } from "react";
+import { type NoteModel, nameForMidi, noteNumber } from "../notes";
+import type { PianoSound } from "../pianoSound";
+import type { PianoMode } from "./pianoMode";
+import styles from "./ScalePracticePage.module.css";
+
+export class ScaleEditorMode implements PianoMode {
+  readonly highlights = undefined;
+  /** The one key sounding, whatever pointer played it. */
+  private readonly sounding = new Map<0, number>();
+  private picked: number[] = [];
+
+  constructor(
+    private readonly update: () => void,
+    private readonly save: (scale: number[]) => void,
+    private readonly sound: PianoSound,
+  ) {}
+
+  get pickedKeys(): readonly number[] {
+    return this.picked;
+  }
+
+  async init(): Promise<void> {}
+
+  leave(): void {}
+
+  keyPressed(note: NoteModel | undefined): void {
+    if (!note) return;
+    const n = noteNumber(note);
+    this.picked = [...this.picked, n];
+    this.update();
+    const previous = this.sounding.get(0);
+    if (previous !== undefined) this.sound.stopKey(previous, 0);
+    this.sounding.set(0, n);
+    this.sound.playKey(n, 0);
+  }
+
+  keyMoved(note: NoteModel | undefined): void {
+    if (!note) return;
+    const n = noteNumber(note);
+    this.sounding.set(0, n);
+    this.sound.stopKey(n, 0);
+  }
+
+  keyReleased(): void {
+    const key = this.sounding.get(0);
+    if (key === undefined) return;
+    this.sounding.delete(0);
+    this.sound.stopKey(key, 0);
+  }
+
+  buildUpper(): ReactNode {
+    return (
+      <div className={styles.editorUpper} data-testid="scale-editor">
+        {this.picked.length === 0 ? (
+          <div className={styles.editorHint}>请按顺序弹出音阶,并点击完成</div>
+        ) : (
+          <div className={styles.pickedStrip}>
+            {this.picked.map((key, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a scale may repeat a key; position is its identity
+              <span key={i} className={styles.pickedName}>
+                {nameForMidi(key) ?? ""}
+              </span>
+            ))}
+            <button
+              type="button"
+              className={styles.textButton}
+              onClick={() => {
+                this.picked = this.picked.slice(0, -1);
+                this.update();
+              }}
+            >
+              删除
+            </button>
+          </div>
+        )}
+        <button type="button" className={styles.doneButton} onClick={() => this.save(this.picked)}>
+          完成
+        </button>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,182 @@
+import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { type Directories, WebDirectories } from "../platform/directories";
+import { decodeUtf8 } from "../platform/fileSystem";
+import { FakeFileSystem } from "../platform/testing/fakeFileSystem";
+import {
+  addScale,
+  BUILT_IN_SCALES,
+  catalogueRows,
+  loadScales,
+  removeScale,
+  ScaleSaveBean,
+  saveScales,
+} from "./scaleCatalogue";
+
+const FILE = "/support/scale_save.json";
+
+let fs: FakeFileSystem;
+let directories: Directories;
+let log: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  fs = new FakeFileSystem();
+  directories = new WebDirectories(fs);
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+const lines = () => log.mock.calls.map((call) => String(call[0]));
+const rows = async () =>
+  catalogueRows(await loadScales(fs, directories)).map(({ label, deletable }) => [label, deletable]);
+
+describe("catalogue rows", () => {
+  it("lists only the two built-in scales when there is no file, silently", async () => {
+    expect(await rows()).toEqual([
+      ["C4 D4 E4 D4 C4", false],
+      ["E4 D4 C4", false],
+    ]);
+    expect(catalogueRows(undefined).map((row) => row.scale)).toEqual([
+      [24, 26, 28, 26, 24],
+      [28, 26, 24],
+    ]);
+    expect(lines()).toEqual([]);
+  });
+
+  it("adds a deletable row per user scale, labelled with sharp names", async () => {
+    fs.setFile(FILE, '{"scales":[[60,62,64],[61,200,108]]}');
+    expect((await rows()).slice(2)).toEqual([
+      ["C4 D4 E4", true],
+      ["C♯4  C8", true],
+    ]);
+    expect(lines()).toEqual(['json:{"scales":[[60,62,64],[61,200,108]]}']);
+  });
+
+  it("hands out copies of the built-in scales, which stay as they are", () => {
+    catalogueRows(undefined)[0]?.scale.push(99);
+    expect(BUILT_IN_SCALES.map((builtIn) => builtIn.scale)).toEqual([
+      [24, 26, 28, 26, 24],
+      [28, 26, 24],
+    ]);
+  });
+});
+
+describe("loadScales", () => {
+  it.each([
+    ['{"scales":[[60.0,62.0]]}', [[60, 62]]],
+    // Fractions are truncated toward zero.
+    ['{"scales":[[60.5,61.99],[-0.5]]}', [[60, 61], [0]]],
+    ['{"scales":[[60],[],[57,59]],"other":1}', [[60], [], [57, 59]]],
+    ['{"scales":[]}', []],
+  ])("reads %s as whole numbers in file order", async (text, scales) => {
+    fs.setFile(FILE, text);
+    const bean = await loadScales(fs, directories);
+    expect(bean.scales).toEqual(scales);
+    expect(Object.is(bean.scales.at(-1)?.[0], -0)).toBe(false);
+  });
+
+  it.each([
+    ['{"scales":[["C4"]]}'],
+    ["{}"],
+    ["not JSON"],
+    ["[[60]]"],
+    ["null"],
+    ['{"scales":{"0":[60]}}'],
+    ['{"scales":[60]}'],
+    ['{"scales":[[1e400]]}'],
+    [""],
+  ])("treats %j as empty, says why, and the next add rewrites it", async (text) => {
+    fs.setFile(FILE, text);
+    expect((await loadScales(fs, directories)).scales).toEqual([]);
+    const [json, failure] = lines();
+    expect(json).toBe(`json:${text}`);
+    expect(failure).toMatch(/^(SyntaxError|TypeError): .+,\s*at /s);
+
+    await addScale(fs, directories, [64, 65]);
+    expect(fs.fileText(FILE)).toBe('{"scales":[[64,65]]}');
+  });
+
+  it("treats a file that is not UTF-8 as empty, with the error but no json line", async () => {
+    fs.setFile(FILE, new Uint8Array([0x7b, 0xff, 0x7d]));
+    expect((await loadScales(fs, directories)).scales).toEqual([]);
+    expect(lines()).toEqual([expect.stringMatching(/^TypeError: .+,\s*at /s)]);
+  });
+});
+
+describe("saving", () => {
+  it("writes compact JSON bytes, appending each added scale", async () => {
+    await addScale(fs, directories, [60, 62, 64, 65, 67]);
+    await addScale(fs, directories, [57, 59, 60]);
+    const expected = '{"scales":[[60,62,64,65,67],[57,59,60]]}';
+    expect(fs.fileBytes(FILE)).toEqual(new TextEncoder().encode(expected));
+    expect(fs.writes.map((write) => [write.path, decodeUtf8(write.bytes)])).toEqual([
+      [FILE, '{"scales":[[60,62,64,65,67]]}'],
+      [FILE, expected],
+    ]);
+  });
+
+  it("keeps the file in the folder the lookup answers", async () => {
+    const elsewhere: Directories = {
+      temporary: async () => "/t",
+      applicationSupport: async () => "/data/app",
+    };
+    await saveScales(fs, elsewhere, new ScaleSaveBean({ scales: [] }));
+    expect(fs.fileText("/data/app/scale_save.json")).toBe('{"scales":[]}');
+  });
+
+  it("an empty scale neither reads, writes nor creates anything", async () => {
+    await addScale(fs, directories, []);
+    expect(await fs.exists("/support")).toBe(false);
+    fs.setFile(FILE, '{"scales":[[60]]}', 42);
+    await addScale(fs, directories, []);
+    expect(fs.writes).toEqual([]);
+    expect(await fs.stat(FILE)).toEqual({ size: 17, modified: 42 });
+    expect(lines()).toEqual([]);
+  });
+
+  it("removes that very list, keeping the others in order, even when another is equal to it", async () => {
+    fs.setFile(FILE, '{"scales":[[60,62],[64],[60,62],[67]]}');
+    const bean = await loadScales(fs, directories);
+    const third = catalogueRows(bean)[4]?.scale ?? [];
+    await removeScale(fs, directories, bean, third);
+    expect(bean.scales).toEqual([[60, 62], [64], [67]]);
+    expect(fs.fileText(FILE)).toBe('{"scales":[[60,62],[64],[67]]}');
+    await removeScale(fs, directories, bean, [64]);
+    expect(fs.fileText(FILE)).toBe('{"scales":[[60,62],[64],[67]]}');
+  });
+
+  it("a failed write rejects and leaves the old content", async () => {
+    fs.setFile(FILE, '{"scales":[[60]]}');
+    fs.failWrites = true;
+    await expect(addScale(fs, directories, [62])).rejects.toMatchObject({ name: "QuotaExceededError" });
+    const bean = await loadScales(fs, directories);
+    await expect(removeScale(fs, directories, bean, bean.scales[0] ?? [])).rejects.toMatchObject({
+      name: "QuotaExceededError",
+    });
+    expect(fs.fileText(FILE)).toBe('{"scales":[[60]]}');
+  });
+
+  it.each([[[60, Number.NaN]], [[60.5]], [[Number.POSITIVE_INFINITY]]])(
+    "refuses to write %s, which would not read back",
+    async (scale) => {
+      fs.setFile(FILE, '{"scales":[[60]]}');
+      await expect(addScale(fs, directories, scale)).rejects.toBeInstanceOf(TypeError);
+      expect(fs.writes).toEqual([]);
+    },
+  );
+});
+
+describe("ScaleSaveBean", () => {
+  it("prints, compares and hashes its lists deeply, which stay changeable", () => {
+    const bean = new ScaleSaveBean({ scales: [[60, 62, 64]] });
+    const same = new ScaleSaveBean({ scales: [[60, 62, 64]] });
+    expect(String(bean)).toBe("ScaleSaveBean(scales: [[60, 62, 64]])");
+    expect(bean.equals(same)).toBe(true);
+    expect(bean.hashCode()).toBe(same.hashCode());
+    expect(bean.equals(new ScaleSaveBean({ scales: [[60, 62]] }))).toBe(false);
+    expect(bean.equals(new ScaleSaveBean({ scales: [[60, 62, 64], []] }))).toBe(false);
+    expect(Object.isFrozen(bean)).toBe(true);
+    bean.scales[0]?.push(65);
+    bean.scales.push([57]);
+    expect(String(bean)).toBe("ScaleSaveBean(scales: [[60, 62, 64, 65], [57]])");
+    expect(JSON.stringify(bean)).toBe('{"scales":[[60,62,64,65],[57]]}');
+  });
+});
