@@ -6,6 +6,7 @@ import type { WorkletSynthesizer } from "spessasynth_lib";
 import processorUrl from "spessasynth_lib/dist/spessasynth_processor.min.js?url";
 import { sharedAudioContext } from "./audioContext";
 import type { Synthesizer } from "./synthesizer";
+import { timingProbe } from "./timingProbe";
 
 /** The level the piano is played at: the library's output is quiet for a solo instrument. */
 export const MASTER_GAIN = 2.5;
@@ -41,6 +42,7 @@ export class SpessaSynthesizer implements Synthesizer {
     if (!this.playable(key, soundfontId)) return;
     const { synth } = await this.start();
     synth.noteOn(channel % 16, key, velocity);
+    timingProbe()?.noteOn?.(performance.now());
   }
 
   async noteOff(channel: number, key: number, soundfontId: number): Promise<void> {

@@ -10,7 +10,11 @@ export interface PitchTiming {
   publishedAt: number;
 }
 
-type Probe = { pitch?: (timing: PitchTiming) => void };
+type Probe = {
+  pitch?: (timing: PitchTiming) => void;
+  /** A note-on was handed to the synthesizer (performance.now() time). */
+  noteOn?: (at: number) => void;
+};
 
 export function timingProbe(): Probe | undefined {
   return (globalThis as { __melvaneProbe?: Probe }).__melvaneProbe;
