@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import controls from "../controls.module.css";
 import styles from "./PermissionPlaceholder.module.css";
 
 /** Shown by a screen while a permission it needs is missing. */
@@ -6,7 +7,7 @@ export function PermissionPlaceholder(props: { message: string; onRequest: () =>
   return (
     <div className={styles.placeholder} data-testid="permission-placeholder">
       <div className={styles.message}>{props.message}</div>
-      <button type="button" className={styles.button} onClick={props.onRequest}>
+      <button type="button" className={`${controls.raisedButton} ${styles.button}`} onClick={props.onRequest}>
         申请权限
       </button>
     </div>

@@ -1,6 +1,7 @@
 // The editor: the user plays a scale note by note and stores it with "完成".
 
 import type { ReactNode } from "react";
+import controls from "../../app/controls.module.css";
 import { type NoteModel, nameForMidi, noteNumber } from "../notes";
 import type { PianoSound } from "../pianoSound";
 import type { PianoMode } from "./pianoMode";
@@ -76,7 +77,7 @@ export class ScaleEditorMode implements PianoMode {
             </button>
           </div>
         )}
-        <button type="button" className={styles.doneButton} onClick={() => this.save(this.picked)}>
+        <button type="button" className={controls.raisedButton} onClick={() => this.save(this.picked)}>
           完成
         </button>
       </div>
