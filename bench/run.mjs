@@ -2,10 +2,11 @@
 // module exporting `name` and `async run()` (resolving to report lines) and list it here.
 
 import * as pitchPipeline from "./pitchPipeline.mjs";
+import * as scales from "./scales.mjs";
 import * as startup from "./startup.mjs";
 import * as yin from "./yin.mjs";
 
-const benches = [startup, yin, pitchPipeline];
+const benches = [startup, yin, pitchPipeline, scales];
 
 console.log("Melvane benchmarks (npm run bench)");
 for (const bench of benches) {
