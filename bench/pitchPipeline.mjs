@@ -5,8 +5,9 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { build, preview } from "vite";
+import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { serve } from "./lib.mjs";
 
 export const name = "pitch pipeline";
 
@@ -25,13 +26,8 @@ export async function run() {
   let browser;
   try {
     await build({ root: REPO_ROOT, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-    server = await preview({
-      root: REPO_ROOT,
-      logLevel: "warn",
-      build: { outDir },
-      preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
-    });
-    const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
+    server = await serve(outDir);
+    const { url } = server;
     const tone = join(REPO_ROOT, "e2e", "fixtures", "tones", "a4-440.wav");
     browser = await chromium.launch({
       executablePath: findChromium(),

@@ -2,12 +2,13 @@
 // note with the soundfont uncached and cached, the time from a key press to its note-on, and what one
 // highlight change of the keyboard costs to render next to re-rendering every key.
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import react from "@vitejs/plugin-react";
-import { build, preview } from "vite";
+import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { median, serve } from "./lib.mjs";
 
 export const name = "scale practice";
 
@@ -111,17 +112,6 @@ function report({ soundfont, firstPlayableNote, pressToNoteOn, keyboardRender })
     `    all keys re-rendered  median ${us(k.allKeys.medianMs)}  p99 ${us(k.allKeys.p99Ms)}`,
     `    highlight / all keys: ${k.ratio.toFixed(3)}`,
   ];
-}
-
-async function serve(dir, headers = {}) {
-  const server = await preview({
-    configFile: false,
-    root: dirname(dir),
-    logLevel: "warn",
-    build: { outDir: dir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false, headers },
-  });
-  return { url: `http://127.0.0.1:${server.httpServer.address().port}/`, close: () => server.close() };
 }
 
 /** A context's pages with the agreement given, the probes installed, and its soundfont requests counted. */
@@ -268,12 +258,6 @@ function renderStats(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const p99 = sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))];
   return { medianMs: round(median(sorted), 4), p99Ms: round(p99, 4), maxMs: round(sorted.at(-1), 4) };
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const round = (value, digits) => Math.round(value * 10 ** digits) / 10 ** digits;

@@ -6,8 +6,9 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import react from "@vitejs/plugin-react";
-import { build, preview } from "vite";
+import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { median, serve } from "./lib.mjs";
 
 export const name = "startup";
 
@@ -154,17 +155,6 @@ async function measureFirstFrames(apps) {
   }
 }
 
-async function serve(dir) {
-  const server = await preview({
-    configFile: false,
-    root: dirname(dir),
-    logLevel: "warn",
-    build: { outDir: dir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
-  });
-  return { url: `http://127.0.0.1:${server.httpServer.address().port}/`, close: () => server.close() };
-}
-
 async function firstFrameMs(browser, url, selector) {
   const context = await browser.newContext();
   try {
@@ -198,12 +188,6 @@ function recordFirstFrame(selector) {
 
 function sum(files) {
   return files.reduce((total, f) => total + f.gzipBytes, 0);
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function kb(bytes) {

@@ -18,6 +18,7 @@ import {
   vibratoF0,
   whiteNoise,
 } from "../scripts/tones.mjs";
+import { median } from "./lib.mjs";
 
 export const name = "yin";
 
@@ -373,10 +374,4 @@ function report({ timing, reference, accuracy }) {
     ...accuracyLines,
     `    bands by nominal f0: ${BANDS.map((b) => `${b.name} ${b.label}`).join(", ")}`,
   ];
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
