@@ -1,6 +1,6 @@
 // The application view: dialog style, dialog navigator, the home screen and the dialogs above it.
 
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useState, useSyncExternalStore } from "react";
 import type { NavigationObserver } from "../platform/monitoring";
 import { AppDialogStyleScope, defaultAppDialogStyle } from "./dialogs/appDialogStyle";
 import { DialogHost } from "./dialogs/DialogHost";
@@ -13,11 +13,15 @@ export const APP_TITLE = "Melvane";
 
 export function AppRoot(props: { observer: NavigationObserver }): ReactNode {
   const [navigator] = useState(() => new DialogNavigator(props.observer));
+  // While a dialog is open the page below takes neither focus nor taps.
+  const modal = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot).length > 0;
   return (
     <AppDialogStyleScope style={defaultAppDialogStyle}>
       <NavigatorScope navigator={navigator}>
         <title>{APP_TITLE}</title>
-        <HomeScreen />
+        <div inert={modal} style={{ height: "100%" }}>
+          <HomeScreen />
+        </div>
         <DialogHost navigator={navigator} />
         <RotateDeviceOverlay />
       </NavigatorScope>

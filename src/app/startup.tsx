@@ -5,6 +5,7 @@ import type { MonitoringConfig, NavigationObserver } from "../platform/monitorin
 import { absolutePath } from "../platform/paths";
 import { type Platform, platformProvider } from "../platform/platform";
 import { ProviderScope } from "../platform/providerScope";
+import { ProviderContainer } from "../platform/providers";
 import { AppRoot } from "./AppRoot";
 import { baseDirectoryPathProvider, preferencesStoreProvider } from "./processValues";
 
@@ -45,15 +46,17 @@ export async function startApp(platform: Platform, observer: NavigationObserver)
   void systemUi.setPreferredOrientations(["landscapeLeft", "landscapeRight"]).catch(() => undefined);
   const baseDirectoryPath = absolutePath(await platform.bridge.getAndroidRecordSaveDirectory());
   console.log(`_baseDirectoryPath:${baseDirectoryPath}`);
+  // Made here, not in the view, so remounting the view after a crash keeps the same services.
+  const container = new ProviderContainer({
+    overrides: [
+      platformProvider.overrideWithValue(platform),
+      preferencesStoreProvider.overrideWithValue(preferencesStore),
+      baseDirectoryPathProvider.overrideWithValue(baseDirectoryPath),
+    ],
+  });
   return (
     <StrictMode>
-      <ProviderScope
-        overrides={[
-          platformProvider.overrideWithValue(platform),
-          preferencesStoreProvider.overrideWithValue(preferencesStore),
-          baseDirectoryPathProvider.overrideWithValue(baseDirectoryPath),
-        ]}
-      >
+      <ProviderScope container={container}>
         <AppRoot observer={observer} />
       </ProviderScope>
     </StrictMode>

@@ -10,10 +10,13 @@ export function sharedAudioContext(): AudioContext {
     const context = new AudioContext({ sampleRate: SAMPLE_RATE, latencyHint: "interactive" });
     shared = context;
     const resume = () => {
-      if (context.state === "suspended") void context.resume().catch(() => undefined);
+      if (context.state !== "running" && context.state !== "closed")
+        void context.resume().catch(() => undefined);
     };
-    window.addEventListener("pointerdown", resume, true);
-    window.addEventListener("keydown", resume, true);
+    // A touch grants activation only when it ends; iOS may also leave the context "interrupted".
+    for (const type of ["pointerdown", "pointerup", "touchend", "click", "keydown"]) {
+      window.addEventListener(type, resume, true);
+    }
     resume();
   }
   return shared;

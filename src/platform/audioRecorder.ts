@@ -35,7 +35,11 @@ const worklets = new WeakMap<BaseAudioContext, Promise<void>>();
 function loadWorklet(context: AudioContext): Promise<void> {
   let loading = worklets.get(context);
   if (!loading) {
-    loading = context.audioWorklet.addModule(workletUrl);
+    // A failed load is forgotten, so the next capture tries again.
+    loading = context.audioWorklet.addModule(workletUrl).catch((error: unknown) => {
+      worklets.delete(context);
+      throw error;
+    });
     worklets.set(context, loading);
   }
   return loading;
@@ -52,6 +56,7 @@ class BrowserRecorderInstance implements RecorderInstance {
   async startStream(config: RecordConfig, sink: ChunkSink): Promise<void> {
     const context = sharedAudioContext();
     await loadWorklet(context);
+    if (this.disposed) return;
     const stream = await this.nav.mediaDevices.getUserMedia({
       audio: {
         echoCancellation: config.echoCancel,
@@ -87,7 +92,12 @@ class BrowserRecorderInstance implements RecorderInstance {
 
   async dispose(): Promise<void> {
     this.disposed = true;
-    if (this.worklet) this.worklet.port.onmessage = null;
+    if (this.worklet) {
+      // The processor ends itself, so the audio thread drops it.
+      this.worklet.port.postMessage("stop");
+      this.worklet.port.onmessage = null;
+      this.worklet.port.close();
+    }
     for (const node of this.nodes) node.disconnect();
     this.nodes = [];
     for (const track of this.stream?.getTracks() ?? []) track.stop();

@@ -50,7 +50,7 @@ export class BrowserMonitoring implements Monitoring {
   constructor(
     private readonly target: HTMLElement,
     private readonly failureView: FailureView,
-    private readonly dsn: string,
+    private dsn: string,
     private readonly loadSentry: () => Promise<SentryModule> = () => import("./sentryClient"),
     private readonly win: Window = window,
   ) {}
@@ -94,6 +94,7 @@ export class BrowserMonitoring implements Monitoring {
     } catch (error) {
       this.report(error);
       this.root?.render(this.failureView(error, () => void this.start(runner)));
+      if (this.dsn && this.config) void this.startSentry(this.config);
       return;
     }
     this.root?.render(
@@ -113,11 +114,24 @@ export class BrowserMonitoring implements Monitoring {
         : "no DSN, errors go to the console only";
       console.log(`monitoring: ${config.appName} ${config.buildVersion} (${where})`);
     }
-    if (this.dsn && !this.sentry) void this.startSentry(config);
+    if (this.dsn) void this.startSentry(config);
   }
 
+  private sentryStarting = false;
+
   private async startSentry(config: MonitoringConfig): Promise<void> {
-    const sentry = await this.loadSentry();
+    if (this.sentryStarting) return;
+    this.sentryStarting = true;
+    let sentry: SentryModule;
+    try {
+      sentry = await this.loadSentry();
+    } catch (error) {
+      // Without the client nothing is queued any longer; errors still reach the console.
+      this.pending.length = 0;
+      this.dsn = "";
+      console.log(`monitoring client could not be loaded: ${error}`);
+      return;
+    }
     sentry.init({
       dsn: this.dsn,
       release: `${config.appName}@${config.buildVersion}`,

@@ -11,8 +11,17 @@ declare class AudioWorkletProcessor {
 
 class PcmCaptureProcessor extends AudioWorkletProcessor {
   private readonly chunker = new PcmChunker((chunk) => this.port.postMessage(chunk, [chunk]));
+  private stopped = false;
+
+  constructor() {
+    super();
+    this.port.onmessage = (event: MessageEvent) => {
+      if (event.data === "stop") this.stopped = true;
+    };
+  }
 
   process(inputs: Float32Array[][]): boolean {
+    if (this.stopped) return false;
     const input = inputs[0];
     if (input && input.length > 0) this.chunker.push(input);
     return true;

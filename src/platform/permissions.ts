@@ -30,6 +30,8 @@ export class BrowserPermissions implements Permissions {
 
   async request(permission: Permission): Promise<PermissionStatus> {
     if (permission === "storage") return "granted";
+    // Opening the microphone only to learn what is already known would flash its indicator.
+    if ((await this.status(permission)) === "granted") return "granted";
     if (!this.nav.mediaDevices?.getUserMedia) return "restricted";
     try {
       const stream = await this.nav.mediaDevices.getUserMedia({ audio: true });

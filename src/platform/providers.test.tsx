@@ -145,6 +145,35 @@ describe("ProviderContainer", () => {
     expect(container.exists(sourceProvider)).toBe(false);
   });
 
+  it("undoes what a failing build registered, and keeps other listeners going when one throws", async () => {
+    log.length = 0;
+    const sourceProvider = new NotifierProvider(() => new Counter(), { autoDispose: true });
+    class Broken extends Notifier<number> {
+      build(): number {
+        this.ref.listen(sourceProvider, () => {});
+        throw new Error("build failed");
+      }
+    }
+    const errors: unknown[] = [];
+    const container = new ProviderContainer({ onError: (error) => errors.push(error) });
+    expect(() => container.read(new NotifierProvider(() => new Broken(), { autoDispose: true }))).toThrow(
+      "build failed",
+    );
+    await flushMicrotasks();
+    expect(container.exists(sourceProvider)).toBe(false);
+    expect(log).toEqual(["counter disposed"]);
+
+    const counterProvider = new NotifierProvider(() => new Counter());
+    const seen: number[] = [];
+    container.listen(counterProvider, () => {
+      throw new Error("listener failed");
+    });
+    container.listen(counterProvider, (_previous, next) => seen.push(next));
+    container.read(counterProvider).increment();
+    expect(seen).toEqual([1]);
+    expect(errors.map(String)).toEqual(["Error: listener failed"]);
+  });
+
   it("uses an override in place of the provider's own build", () => {
     const nameProvider = new Provider<string>(() => "real");
     const container = new ProviderContainer({ overrides: [nameProvider.overrideWithValue("fake")] });

@@ -189,7 +189,14 @@ class Element {
     const previous = this.state;
     if (Object.is(previous, next)) return;
     this.state = next;
-    for (const listener of [...this.listeners]) listener(previous, next);
+    // One failing listener must not keep the others (views among them) from the new state.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(previous, next);
+      } catch (error) {
+        this.container.reportError(error);
+      }
+    }
   }
 
   onDispose(cleanup: () => void): void {
@@ -289,7 +296,14 @@ export class ProviderContainer {
     const element = new Element(key, this);
     const ref = this.refFor(element);
     const override = this.overrides.get(key);
-    const built = override ? override.create(ref) : key.create(ref);
+    let built: Built<unknown, unknown>;
+    try {
+      built = override ? override.create(ref) : key.create(ref);
+    } catch (error) {
+      // Whatever the failed build registered (listening to other providers included) is undone.
+      element.dispose();
+      throw error;
+    }
     element.notifier = built.notifier;
     element.state = built.state;
     built.attach?.(element);

@@ -128,6 +128,13 @@ describe("BrowserPermissions", () => {
     expect(await new BrowserPermissions(nav({})).request("microphone")).toBe("restricted");
   });
 
+  it("opens nothing when the microphone is already granted", async () => {
+    const getUserMedia = vi.fn();
+    const permissions = new BrowserPermissions(nav({ state: "granted", getUserMedia }));
+    expect(await permissions.request("microphone")).toBe("granted");
+    expect(getUserMedia).not.toHaveBeenCalled();
+  });
+
   it("always has storage on the web", async () => {
     const permissions = new BrowserPermissions(nav({ state: "denied" }));
     expect(await permissions.status("storage")).toBe("granted");

@@ -32,7 +32,12 @@ export class SpessaSynthesizer implements Synthesizer {
     const [{ synth }, bytes] = await Promise.all([this.start(), this.readFile(path)]);
     const id = this.nextId++;
     const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-    await withTimeout(synth.soundBankManager.addSoundBank(buffer, bankName(id)), LOAD_TIMEOUT_MS, path);
+    const adding = synth.soundBankManager.addSoundBank(buffer, bankName(id));
+    // A bank that arrives after the timeout is given up: it goes when the next one is loaded.
+    await withTimeout(adding, LOAD_TIMEOUT_MS, path).catch((error: unknown) => {
+      void adding.then(() => this.stale.push(id)).catch(() => undefined);
+      throw error;
+    });
     this.loaded.add(id);
     for (const old of this.stale.splice(0)) await synth.soundBankManager.deleteSoundBank(bankName(old));
     return id;
@@ -70,7 +75,8 @@ export class SpessaSynthesizer implements Synthesizer {
   }
 
   private start(): Promise<Engine> {
-    this.engine ??= (async () => {
+    if (this.engine) return this.engine;
+    const engine = (async () => {
       const context = sharedAudioContext();
       // The library is large: it loads with the first piano, not with the app.
       const [library] = await Promise.all([
@@ -85,7 +91,12 @@ export class SpessaSynthesizer implements Synthesizer {
       await synth.isReady;
       return { synth, output };
     })();
-    return this.engine;
+    // A failed start is forgotten, so the next piano tries again.
+    engine.catch(() => {
+      if (this.engine === engine) this.engine = undefined;
+    });
+    this.engine = engine;
+    return engine;
   }
 }
 

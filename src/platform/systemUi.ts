@@ -16,8 +16,10 @@ export interface SystemUi {
   setPreferredOrientations(orientations: readonly Orientation[]): Promise<void>;
 }
 
+const GESTURE_ATTEMPTS = 3;
+
 export class BrowserSystemUi implements SystemUi {
-  private retries: (() => Promise<void>)[] = [];
+  private retries: { action: () => Promise<void>; attemptsLeft: number }[] = [];
   private listening = false;
 
   constructor(private readonly win: Window = window) {}
@@ -42,9 +44,7 @@ export class BrowserSystemUi implements SystemUi {
     if (this.win.matchMedia?.("(display-mode: fullscreen)").matches) return;
     if (!doc.documentElement.requestFullscreen) throw new Error("no fullscreen");
     // Asking outside a gesture only earns a console warning; wait for the gesture instead.
-    const activation = (this.win.navigator as Navigator & { userActivation?: { isActive: boolean } })
-      .userActivation;
-    if (activation && !activation.isActive) throw new Error("no user gesture yet");
+    if (this.userActivation()?.isActive === false) throw new Error("no user gesture yet");
     await doc.documentElement.requestFullscreen({ navigationUI: "hide" });
   }
 
@@ -56,11 +56,20 @@ export class BrowserSystemUi implements SystemUi {
     await orientation.lock(lock);
   }
 
-  private async tryNowOrAtGesture(action: () => Promise<void>): Promise<void> {
+  private userActivation(): { isActive: boolean } | undefined {
+    return (this.win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  }
+
+  /** Where the browser refuses for good (no orientation lock on a desktop), a few gestures are enough. */
+  private async tryNowOrAtGesture(
+    action: () => Promise<void>,
+    attemptsLeft = GESTURE_ATTEMPTS,
+  ): Promise<void> {
     try {
       await action();
     } catch {
-      this.retries.push(action);
+      if (attemptsLeft <= 0) return;
+      this.retries.push({ action, attemptsLeft: attemptsLeft - 1 });
       this.listenForGesture();
     }
   }
@@ -69,13 +78,15 @@ export class BrowserSystemUi implements SystemUi {
     if (this.listening) return;
     this.listening = true;
     const onGesture = () => {
+      // Keys such as Escape grant no activation; wait for one that does.
+      if (this.userActivation()?.isActive === false) return;
       this.win.removeEventListener("pointerup", onGesture, true);
       this.win.removeEventListener("keydown", onGesture, true);
       this.listening = false;
       const retries = this.retries.splice(0);
       // Fullscreen first: most browsers lock the orientation only in full screen.
       void (async () => {
-        for (const retry of retries) await retry().catch(() => undefined);
+        for (const retry of retries) await this.tryNowOrAtGesture(retry.action, retry.attemptsLeft);
       })();
     };
     this.win.addEventListener("pointerup", onGesture, true);

@@ -166,6 +166,31 @@ describe("ScalePracticePage", () => {
     expect(within(screen.getByTestId("scale-editor")).getAllByText("C4")).toHaveLength(2);
   });
 
+  it("releases a soundfont that finishes loading after the page has gone", async () => {
+    const { platform, unmount } = await openPage((p) => {
+      p.synthesizer.holdLoads = true;
+    });
+    unmount();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    platform.synthesizer.finishLoads();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(platform.synthesizer.messages.filter((m) => m.kind === "unload")).toEqual([
+      { kind: "unload", soundfontId: 1 },
+    ]);
+  });
+
+  it("stores a scale once however often 完成 is tapped while it is being stored", async () => {
+    const { platform } = await openPage();
+    fireEvent.click((await openScaleList()).getByRole("button", { name: "添加音阶" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    press(60);
+    const done = screen.getByRole("button", { name: "完成" });
+    fireEvent.click(done);
+    fireEvent.click(done);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(platform.fileSystem.fileText(SCALE_FILE)).toBe('{"scales":[[60]]}');
+  });
+
   it("releases the soundfont once when the page goes", async () => {
     const { platform, unmount } = await openPage();
     unmount();

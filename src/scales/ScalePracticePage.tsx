@@ -5,6 +5,7 @@ import { useViewContext } from "../app/dialogs/dialogContext";
 import { showAppDialog } from "../app/dialogs/showAppDialog";
 import { platformProvider } from "../platform/platform";
 import { useRead } from "../platform/providerScope";
+import { uncaughtErrorReporterProvider } from "../platform/uncaught";
 import { INITIAL_KEYBOARD_OFFSET, PianoKeyboardView, ScrollController } from "./keyboard";
 import { PracticeMode } from "./practice/PracticeMode";
 import type { PianoMode } from "./practice/pianoMode";
@@ -22,6 +23,8 @@ export function ScalePracticePage(): ReactNode {
   const [sound] = useState(() => pianoSoundFor(platform));
   const [store] = useState(() => scaleStoreFor(platform));
   const [scroll] = useState(() => new ScrollController(INITIAL_KEYBOARD_OFFSET));
+  const reportError = useRead(uncaughtErrorReporterProvider);
+  const startup = useRef<Promise<void>>(Promise.resolve());
   const [ready, setReady] = useState(false);
   const mode = useRef<PianoMode | null>(null);
   const lower = useRef<HTMLDivElement>(null);
@@ -54,18 +57,22 @@ export function ScalePracticePage(): ReactNode {
         else if (choice?.kind === "add") {
           const editor: ScaleEditorMode = new ScaleEditorMode(
             rebuild,
-            (scale) => {
-              void (async () => {
+            async (scale) => {
+              try {
                 if (scale.length > 0) await store.add(scale);
-                await switchTo(newPracticeMode());
-              })().catch((error: unknown) => console.log(`addScale error: ${error}`));
+              } catch (error) {
+                // The page stays in the editor with the scale still composed.
+                reportError(error);
+                return;
+              }
+              await switchTo(newPracticeMode());
             },
             sound,
           );
           await switchTo(editor);
         }
       }),
-    [context, sound, store, switchTo],
+    [context, sound, store, switchTo, reportError],
   );
 
   mode.current ??= newPracticeMode();
@@ -73,7 +80,7 @@ export function ScalePracticePage(): ReactNode {
   useLifetime(
     () => {
       const current = mode.current;
-      void (async () => {
+      startup.current = (async () => {
         try {
           await sound.load();
           await current?.init();
@@ -88,7 +95,8 @@ export function ScalePracticePage(): ReactNode {
     () => {
       scroll.dispose();
       mode.current?.leave();
-      sound.unload();
+      // A page left while its soundfont is still loading releases it once the load is done.
+      void startup.current.finally(() => sound.unload());
     },
   );
 

@@ -22,6 +22,14 @@ describe("PianoSound", () => {
     expect(second.soundfontId).toBe(2);
   });
 
+  it("copies again over an empty copy, and two pages starting together copy once", async () => {
+    const platform = createFakePlatform();
+    platform.fileSystem.setFile("/tmp/vcsl_k_grand_lite.sf2", new Uint8Array());
+    await Promise.all([pianoSoundFor(platform).load(), pianoSoundFor(platform).load()]);
+    expect(platform.assets.loads).toHaveLength(1);
+    expect(platform.fileSystem.fileBytes("/tmp/vcsl_k_grand_lite.sf2")).toEqual(new Uint8Array([1, 2, 3, 4]));
+  });
+
   it("names the loaded soundfont in every note message, at velocity 127, and releases it once", async () => {
     const platform = createFakePlatform();
     const sound = pianoSoundFor(platform);

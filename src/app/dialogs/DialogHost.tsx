@@ -23,7 +23,12 @@ function DialogLayer(props: { route: DialogRoute; navigator: DialogNavigator }):
     [navigator, route.id],
   );
   useEffect(() => {
+    // Focus moves into the dialog and back to where it was when the dialog closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     frame.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
   }, []);
   const app = route.frame === "app";
   return (

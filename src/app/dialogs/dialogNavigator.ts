@@ -91,7 +91,8 @@ export class DialogNavigator {
   /** Starts answering Escape and the browser's back button; returns the function that stops it. */
   attach(): () => void {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && this.routes.length > 0) {
+      // A held key repeats; one press closes one dialog.
+      if (event.key === "Escape" && !event.repeat && this.routes.length > 0) {
         event.preventDefault();
         this.popTop();
       }
@@ -109,6 +110,11 @@ export class DialogNavigator {
     };
     this.win.addEventListener("keydown", onKey);
     this.win.addEventListener("popstate", onPopState);
+    // A reload while a dialog was open leaves our entry on top: take it off again.
+    if ((this.win.history.state as Record<string, unknown> | null)?.[HISTORY_MARK]) {
+      this.entryPushed = true;
+      this.syncHistory();
+    }
     return () => {
       this.win.removeEventListener("keydown", onKey);
       this.win.removeEventListener("popstate", onPopState);

@@ -12,10 +12,12 @@ export class ScaleEditorMode implements PianoMode {
   /** The one key sounding, whatever pointer played it. */
   private readonly sounding = new Map<0, number>();
   private picked: number[] = [];
+  /** Set while the scale is being stored, so a second tap on 完成 stores nothing twice. */
+  private saving = false;
 
   constructor(
     private readonly update: () => void,
-    private readonly save: (scale: number[]) => void,
+    private readonly save: (scale: number[]) => Promise<void>,
     private readonly sound: PianoSound,
   ) {}
 
@@ -25,7 +27,21 @@ export class ScaleEditorMode implements PianoMode {
 
   async init(): Promise<void> {}
 
-  leave(): void {}
+  /** A note still held when the editor goes would otherwise sound on to its end. */
+  leave(): void {
+    this.keyReleased();
+  }
+
+  /** Hands the composed scale to the page; the promise ends when it is stored (or failed to be). */
+  private async finish(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.save(this.picked);
+    } finally {
+      this.saving = false;
+    }
+  }
 
   keyPressed(note: NoteModel | undefined): void {
     if (!note) return;
@@ -77,7 +93,7 @@ export class ScaleEditorMode implements PianoMode {
             </button>
           </div>
         )}
-        <button type="button" className={controls.raisedButton} onClick={() => this.save(this.picked)}>
+        <button type="button" className={controls.raisedButton} onClick={() => void this.finish()}>
           完成
         </button>
       </div>

@@ -5,13 +5,30 @@ import { PianoSound } from "../pianoSound";
 import { addScale, loadScales, removeScale } from "../scaleCatalogue";
 import type { ScaleStore } from "./ScaleListDialog";
 
-/** The asset is copied once into the temporary folder under its own name; a copy there is reused. */
-export async function assetFile(platform: Platform, asset: string): Promise<string> {
+const preparing = new WeakMap<Platform, Map<string, Promise<string>>>();
+
+/**
+ * The asset is copied once into the temporary folder under its own name; a copy there is reused. A
+ * file only fills when its write completes, so an empty one (a copy cut short) counts as missing,
+ * and a second page waits for the copy already under way instead of reading it half made.
+ */
+export function assetFile(platform: Platform, asset: string): Promise<string> {
+  const pending = preparing.get(platform) ?? new Map<string, Promise<string>>();
+  preparing.set(platform, pending);
+  let file = pending.get(asset);
+  if (!file) {
+    file = copyOnce(platform, asset).finally(() => pending.delete(asset));
+    pending.set(asset, file);
+  }
+  return file;
+}
+
+async function copyOnce(platform: Platform, asset: string): Promise<string> {
+  const { fileSystem } = platform;
   const folder = await platform.directories.temporary();
   const path = `${folder}/${asset.split("/").at(-1)}`;
-  if (!(await platform.fileSystem.exists(path))) {
-    await platform.fileSystem.writeBytes(path, await platform.assets.load(asset));
-  }
+  if (!(await fileSystem.stat(path))?.size)
+    await fileSystem.writeBytes(path, await platform.assets.load(asset));
   return path;
 }
 
