@@ -42,9 +42,7 @@ export class PermissionRequests {
     let text = "";
     const microphone = await this.checkMicrophonePermission();
     if (!microphone) text += "需要使用麦克风权限以启用录音功能;\n";
-    const storage =
-      (await this.bridge.getAndroidVersion()) >= SCOPED_STORAGE_API_LEVEL ||
-      (await this.permissions.status("storage")) === "granted";
+    const storage = await this.checkStoragePermissionForReading();
     if (!storage) text += "需要使用存储权限来存储录音文件;\n";
     if (text !== "") {
       text += "是否允许申请以上权限？";
