@@ -2,10 +2,10 @@
 
 import { type ReactNode, useState, useSyncExternalStore } from "react";
 import type { NavigationObserver } from "../platform/monitoring";
-import { AppDialogStyleScope, defaultAppDialogStyle } from "./dialogs/appDialogStyle";
-import { DialogHost } from "./dialogs/DialogHost";
-import { NavigatorScope } from "./dialogs/dialogContext";
-import { DialogNavigator } from "./dialogs/dialogNavigator";
+import { AppDialogStyleScope, defaultAppDialogStyle } from "../ui/dialogs/appDialogStyle";
+import { DialogHost } from "../ui/dialogs/DialogHost";
+import { NavigatorScope } from "../ui/dialogs/dialogContext";
+import { DialogNavigator } from "../ui/dialogs/dialogNavigator";
 import { HomeScreen } from "./home/HomeScreen";
 import { RotateDeviceOverlay } from "./home/RotateDeviceOverlay";
 

@@ -4,10 +4,10 @@ import { type ReactNode, StrictMode } from "react";
 import type { MonitoringConfig, NavigationObserver } from "../platform/monitoring";
 import { absolutePath } from "../platform/paths";
 import { type Platform, platformProvider } from "../platform/platform";
+import { baseDirectoryPathProvider, preferencesStoreProvider } from "../platform/processValues";
 import { ProviderScope } from "../platform/providerScope";
 import { ProviderContainer } from "../platform/providers";
 import { AppRoot } from "./AppRoot";
-import { baseDirectoryPathProvider, preferencesStoreProvider } from "./processValues";
 
 export function createMonitoringConfig(): MonitoringConfig {
   return {

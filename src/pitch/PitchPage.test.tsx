@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { renderInApp } from "../app/testing/harness";
+import { renderInApp } from "../ui/testing/harness";
 import { PitchPage } from "./PitchPage";
 
 describe("PitchPage", () => {

@@ -1,10 +1,10 @@
 // The pitch measurement page: a permission gate, then the nearest key's name in large type.
 
 import { type ReactNode, useState } from "react";
-import { PermissionPlaceholder } from "../app/permissions/PermissionPlaceholder";
-import { permissionRequestsProvider } from "../app/permissions/permissionRequests";
-import { useFuture } from "../app/useFuture";
 import { useRead, useWatch } from "../platform/providerScope";
+import { PermissionPlaceholder } from "../ui/permissions/PermissionPlaceholder";
+import { permissionRequestsProvider } from "../ui/permissions/permissionRequests";
+import { useFuture } from "../ui/useFuture";
 import styles from "./PitchPage.module.css";
 import { PitchDetectorState, pitchDetectorServerProvider } from "./pitchDetectorServer";
 

@@ -1,10 +1,10 @@
 // The microphone as a stream of 16-bit PCM chunks, captured while something listens.
 
-import { permissionRequestsProvider } from "../app/permissions/permissionRequests";
 import { AsyncValue } from "../platform/asyncValue";
 import type { RecordConfig } from "../platform/audioRecorder";
 import { platformProvider } from "../platform/platform";
 import { Notifier, NotifierProvider } from "../platform/providers";
+import { permissionRequestsProvider } from "../ui/permissions/permissionRequests";
 
 export const PCM_STREAM_CONFIG: RecordConfig = {
   encoder: "pcm16bits",

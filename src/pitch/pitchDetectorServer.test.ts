@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type PermissionRequests, permissionRequestsProvider } from "../app/permissions/permissionRequests";
 import { platformProvider } from "../platform/platform";
 import { ProviderContainer } from "../platform/providers";
 import { createFakePlatform, type FakePlatform } from "../platform/testing/fakePlatform";
 import { uncaughtErrorReporterProvider } from "../platform/uncaught";
+import { type PermissionRequests, permissionRequestsProvider } from "../ui/permissions/permissionRequests";
 import { audioRecorderServerProvider, PCM_STREAM_CONFIG } from "./audioRecorderServer";
 import {
   noteNameForFrequency,

@@ -1,12 +1,12 @@
 // The state behind the pitch page: pairs of microphone chunks go through YIN, and the name of the
 // nearest piano key is published.
 
+import { nameForMidi } from "../music/notes";
 import type { AsyncValue } from "../platform/asyncValue";
 import { Notifier, NotifierProvider, type Subscription } from "../platform/providers";
 import { defineEnum, defineRecord, type MemberOf } from "../platform/records";
 import { timingProbe } from "../platform/timingProbe";
 import { uncaughtErrorReporterProvider } from "../platform/uncaught";
-import { nameForMidi } from "../scales/notes";
 import { audioRecorderServerProvider } from "./audioRecorderServer";
 import { PcmPitchDetector, type PitchResult } from "./yin";
 

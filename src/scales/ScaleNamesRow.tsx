@@ -1,8 +1,8 @@
 // The names of the notes of the current playback, lit up to the step that sounds.
 
 import { type ReactNode, useEffect, useState } from "react";
-import { argb } from "../app/color";
-import { nameForMidi } from "./notes";
+import { nameForMidi } from "../music/notes";
+import { argb } from "../ui/color";
 import { ACCENT_BLUE, type ScalePlayback, type ScalePlayer } from "./scalePlayer";
 import styles from "./scalePlayerViews.module.css";
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderInApp } from "../app/testing/harness";
+import { noteNumber } from "../music/notes";
 import type { FakePlatform } from "../platform/testing/fakePlatform";
+import { renderInApp } from "../ui/testing/harness";
 import { whiteSlotNote } from "./keyboard/geometry";
-import { noteNumber } from "./notes";
 import { ScalePracticePage } from "./ScalePracticePage";
 
 const SCALE_FILE = "/support/scale_save.json";

@@ -1,11 +1,11 @@
 // The scale practice page: the current mode's upper half over the piano keyboard.
 
 import { type ReactNode, useCallback, useReducer, useRef, useState } from "react";
-import { useViewContext } from "../app/dialogs/dialogContext";
-import { showAppDialog } from "../app/dialogs/showAppDialog";
 import { platformProvider } from "../platform/platform";
 import { useRead } from "../platform/providerScope";
 import { uncaughtErrorReporterProvider } from "../platform/uncaught";
+import { useViewContext } from "../ui/dialogs/dialogContext";
+import { showAppDialog } from "../ui/dialogs/showAppDialog";
 import { INITIAL_KEYBOARD_OFFSET, PianoKeyboardView, ScrollController } from "./keyboard";
 import { PracticeMode } from "./practice/PracticeMode";
 import type { PianoMode } from "./practice/pianoMode";

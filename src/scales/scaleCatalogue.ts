@@ -1,9 +1,9 @@
 // The built-in scales, the user's scales in "scale_save.json", and the rows of the scale list.
 
+import { nameForMidi } from "../music/notes";
 import type { Directories } from "../platform/directories";
 import type { FileSystem } from "../platform/fileSystem";
 import { defineRecord } from "../platform/records";
-import { nameForMidi } from "./notes";
 
 export interface BuiltInScale {
   readonly label: string;

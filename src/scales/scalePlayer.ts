@@ -1,8 +1,8 @@
 // Plays the selected scale from a pressed key: a preview chord of all its notes, then each note in
 // turn, publishing which step sounds so the keyboard and the names row can follow.
 
-import { delay } from "../app/delay";
 import { defineEnum, defineRecord, type MemberOf } from "../platform/records";
+import { delay } from "../ui/delay";
 import type { PianoSound } from "./pianoSound";
 
 export const _Speed = defineEnum("_Speed", ["slow", "medium", "fast"]);

@@ -2,7 +2,7 @@
 
 import type { ReactNode } from "react";
 import { defineEnum, type MemberOf } from "../../platform/records";
-import { AppAlertDialog, dialogContentPadding } from "../dialogs/AppAlertDialog";
+import { AppAlertDialog, dialogContentPadding } from "../../ui/dialogs/AppAlertDialog";
 import styles from "./AgreementDialog.module.css";
 
 export const PrivacyDialogAction = defineEnum("PrivacyDialogAction", ["agree", "disagree", "goToOtherPage"]);

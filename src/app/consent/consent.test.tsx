@@ -2,14 +2,14 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../platform/methodChannel";
-import { renderInApp, TEST_ANALYTICS_KEY } from "../testing/harness";
+import { renderInShell, TEST_ANALYTICS_KEY } from "../testing/shellHarness";
 import { CHAIN_PAUSE_MS, consentProvider } from "./consent";
 import { PRIVACY_AGREE_KEY } from "./privacyAgreement";
 
 const user = userEvent.setup();
 
 function setUp() {
-  const harness = renderInApp();
+  const harness = renderInShell();
   const consent = harness.container.read(consentProvider);
   return { ...harness, consent };
 }

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { useRead } from "../../platform/providerScope";
-import { argb } from "../color";
+import { argb } from "../../ui/color";
+import { useAppDialogStyle } from "../../ui/dialogs/appDialogStyle";
+import { useViewContext } from "../../ui/dialogs/dialogContext";
 import { consentProvider } from "../consent/consent";
-import { useAppDialogStyle } from "../dialogs/appDialogStyle";
-import { useViewContext } from "../dialogs/dialogContext";
 import styles from "./AboutPanel.module.css";
 import { AgreementLink } from "./AgreementLink";
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useViewContext } from "../dialogs/dialogContext";
-import { showModalDialog } from "../dialogs/showAppDialog";
+import { useViewContext } from "../../ui/dialogs/dialogContext";
+import { showModalDialog } from "../../ui/dialogs/showAppDialog";
 import { AboutPanel, APP_ICON } from "./AboutPanel";
 import styles from "./HomeTopBar.module.css";
 

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import type { BatteryState } from "../../platform/battery";
 import { platformProvider } from "../../platform/platform";
 import { useRead } from "../../platform/providerScope";
-import { argb } from "../color";
+import { argb } from "../../ui/color";
 
 export const BATTERY_REFRESH_MS = 30_000;
 const CHARGING_COLOR = argb(0xff69f0ae);

@@ -6,8 +6,8 @@ import { PitchPage } from "../../pitch/PitchPage";
 import { useRead } from "../../platform/providerScope";
 import { RecordingsPage } from "../../recordings/RecordingsPage";
 import { ScalePracticePage } from "../../scales/ScalePracticePage";
+import { useViewContext } from "../../ui/dialogs/dialogContext";
 import { consentProvider } from "../consent/consent";
-import { useViewContext } from "../dialogs/dialogContext";
 import { HomeTopBar } from "./HomeTopBar";
 import { Subject } from "./subject";
 

@@ -1,7 +1,7 @@
 // The thin bar above every page: app icon, tabs (scrolling), then the fixed right-hand items.
 
 import type { ReactNode } from "react";
-import { argb } from "../color";
+import { argb } from "../../ui/color";
 import { AppIconButton } from "./AppIconButton";
 import { BatteryLabel } from "./BatteryLabel";
 import { ClockLabel } from "./ClockLabel";

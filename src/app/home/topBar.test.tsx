@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/testing/fakePlatform";
-import { renderInApp } from "../testing/harness";
+import { renderInShell } from "../testing/shellHarness";
 import { BATTERY_REFRESH_MS, BatteryLabel } from "./BatteryLabel";
 import { ClockLabel, msToNextMinute } from "./ClockLabel";
 import { HomeScreen } from "./HomeScreen";
@@ -38,7 +38,7 @@ describe("ClockLabel", () => {
 
 describe("BatteryLabel", () => {
   it("shows the level in green while charging and in white otherwise", async () => {
-    const { platform } = renderInApp(<BatteryLabel />);
+    const { platform } = renderInShell(<BatteryLabel />);
     platform.battery.levelValue = 100;
     act(() => platform.battery.emit("charging"));
     const label = await screen.findByText("100%");
@@ -49,7 +49,7 @@ describe("BatteryLabel", () => {
   });
 
   it("takes no room where no battery is reported", async () => {
-    const harness = renderInApp(
+    const harness = renderInShell(
       <div data-testid="holder">
         <BatteryLabel />
       </div>,
@@ -62,7 +62,7 @@ describe("BatteryLabel", () => {
 
   it("reads the level again once, 30 seconds after it is shown", async () => {
     vi.useFakeTimers();
-    const { platform } = renderInApp(<BatteryLabel />);
+    const { platform } = renderInShell(<BatteryLabel />);
     await act(() => vi.advanceTimersByTimeAsync(0));
     const reads = platform.battery.levelReads;
     platform.battery.levelValue = 42;
@@ -79,7 +79,7 @@ describe("HomeTopBar", () => {
     [false, "rgb(44, 44, 44)"],
     [true, "rgb(169, 13, 13)"],
   ])("is painted for recording=%s", (isRecording, color) => {
-    renderInApp(<HomeTopBar selected={Subject.piano} onSelect={() => {}} isRecording={isRecording} />);
+    renderInShell(<HomeTopBar selected={Subject.piano} onSelect={() => {}} isRecording={isRecording} />);
     expect(screen.getByTestId("top-bar").style.backgroundColor).toBe(color);
   });
 });
@@ -91,7 +91,7 @@ describe("HomeScreen", () => {
   const user = userEvent.setup();
 
   it("opens on scale practice and keeps exactly one page, made afresh on each tab change", async () => {
-    renderInApp(<HomeScreen />, [], agreed);
+    renderInShell(<HomeScreen />, [], agreed);
     const pianoTab = screen.getByRole("tab", { name: "音阶练习" });
     expect(pianoTab.getAttribute("aria-selected")).toBe("true");
     const pianoPage = screen.getByTestId("scale-practice-page");
@@ -112,7 +112,7 @@ describe("HomeScreen", () => {
   });
 
   it("opens the about panel from the app icon; a tap outside closes it", async () => {
-    renderInApp(<HomeScreen />, [], agreed);
+    renderInShell(<HomeScreen />, [], agreed);
     await user.click(screen.getByRole("button", { name: "关于 Melvane" }));
     expect(await screen.findByTestId("about-panel")).toBeTruthy();
     expect(screen.getByText("Melvane", { selector: "div" })).toBeTruthy();

@@ -1,7 +1,7 @@
 // The two rows of keys: white keys below, black keys hanging from the top edge between them.
 import { memo, type ReactNode, useMemo } from "react";
-import { argb } from "../../app/color";
-import { noteNumber } from "../notes";
+import { noteNumber } from "../../music/notes";
+import { argb } from "../../ui/color";
 import { blackSlotNote, type KeyGeometry, WHITE_KEY_COUNT, whiteSlotNote } from "./geometry";
 import styles from "./keyboard.module.css";
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type NoteModel, noteNumber } from "../notes";
+import { type NoteModel, noteNumber } from "../../music/notes";
 import { keyRenders } from "./KeyRowsView";
 import { PianoKeyboardView } from "./PianoKeyboardView";
 import { ScrollController } from "./ScrollController";

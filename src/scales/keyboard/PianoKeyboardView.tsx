@@ -1,7 +1,7 @@
 // The 88-key piano of the practice page: the overview strip when the keys do not fit, then the main
 // keyboard, which scrolls only through the shared scroll controller and reports touches as notes.
 import { type PointerEvent, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { NoteModel } from "../notes";
+import type { NoteModel } from "../../music/notes";
 import { hitTest, KEYBOARD_WIDTH, keyGeometry, showsStrip } from "./geometry";
 import { KeyboardOverview } from "./KeyboardOverview";
 import { KeyRowsView } from "./KeyRowsView";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HIGHEST_PIANO_KEY, LOWEST_PIANO_KEY, NoteModel, noteNumber } from "../notes";
+import { HIGHEST_PIANO_KEY, LOWEST_PIANO_KEY, NoteModel, noteNumber } from "../../music/notes";
 import {
   blackSlotNote,
   hitTest,

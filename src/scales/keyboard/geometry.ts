@@ -1,5 +1,5 @@
 // Layout, key sizes and hit testing of the 88-key keyboard and of its miniature in the overview strip.
-import { letters, NoteModel, NoteType } from "../notes";
+import { letters, NoteModel, NoteType } from "../../music/notes";
 
 export const WHITE_KEY_COUNT = 52;
 /** Width of the main keyboard in logical pixels: every white key is 50 wide. */

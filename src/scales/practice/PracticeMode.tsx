@@ -1,7 +1,7 @@
 // Practice mode: a key press plays the selected scale from that key.
 
 import type { ReactNode } from "react";
-import { type NoteModel, noteNumber } from "../notes";
+import { type NoteModel, noteNumber } from "../../music/notes";
 import type { PianoSound } from "../pianoSound";
 import { ScaleNamesRow } from "../ScaleNamesRow";
 import { SpeedButton } from "../SpeedButton";

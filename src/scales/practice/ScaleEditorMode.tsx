@@ -1,8 +1,8 @@
 // The editor: the user plays a scale note by note and stores it with "完成".
 
 import type { ReactNode } from "react";
-import controls from "../../app/controls.module.css";
-import { type NoteModel, nameForMidi, noteNumber } from "../notes";
+import { type NoteModel, nameForMidi, noteNumber } from "../../music/notes";
+import controls from "../../ui/controls.module.css";
 import type { PianoSound } from "../pianoSound";
 import type { PianoMode } from "./pianoMode";
 import styles from "./ScalePracticePage.module.css";

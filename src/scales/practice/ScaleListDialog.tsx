@@ -2,8 +2,8 @@
 // one of the user's, or add a new one.
 
 import { type ReactNode, useEffect, useState } from "react";
-import { AppAlertDialog, dialogContentPadding } from "../../app/dialogs/AppAlertDialog";
-import { useDialogRoute } from "../../app/dialogs/dialogContext";
+import { AppAlertDialog, dialogContentPadding } from "../../ui/dialogs/AppAlertDialog";
+import { useDialogRoute } from "../../ui/dialogs/dialogContext";
 import { type CatalogueRow, catalogueRows, type ScaleSaveBean } from "../scaleCatalogue";
 import styles from "./ScalePracticePage.module.css";
 

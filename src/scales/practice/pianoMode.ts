@@ -2,7 +2,7 @@
 // the keys to colour.
 
 import type { ReactNode } from "react";
-import type { NoteModel } from "../notes";
+import type { NoteModel } from "../../music/notes";
 
 export interface PianoMode {
   init(): Promise<void>;

@@ -1,7 +1,7 @@
 // Values set once during start-up and read-only afterwards, given to the container at the root.
 
-import type { PreferencesStore } from "../platform/preferences";
-import { Provider } from "../platform/providers";
+import type { PreferencesStore } from "./preferences";
+import { Provider } from "./providers";
 
 function setAtStartUp<T>(name: string): Provider<T> {
   return new Provider<T>(

@@ -4,16 +4,13 @@ import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import type { NavigationObserver } from "../../platform/monitoring";
 import { platformProvider } from "../../platform/platform";
+import { baseDirectoryPathProvider, preferencesStoreProvider } from "../../platform/processValues";
 import { ProviderScope } from "../../platform/providerScope";
 import { type Override, ProviderContainer } from "../../platform/providers";
 import { createFakePlatform, type FakePlatform } from "../../platform/testing/fakePlatform";
-import { consentSettingsProvider } from "../consent/consent";
 import { DialogHost } from "../dialogs/DialogHost";
 import { NavigatorScope, useViewContext, type ViewContext } from "../dialogs/dialogContext";
 import { DialogNavigator } from "../dialogs/dialogNavigator";
-import { baseDirectoryPathProvider, preferencesStoreProvider } from "../processValues";
-
-export const TEST_ANALYTICS_KEY = "0123456789abcdef01234567";
 
 export interface Harness {
   platform: FakePlatform;
@@ -57,7 +54,6 @@ export function renderInApp(
       platformProvider.overrideWithValue(platform),
       preferencesStoreProvider.overrideWithValue(platform.preferences),
       baseDirectoryPathProvider.overrideWithValue("/Download/MelvaneRecord"),
-      consentSettingsProvider.overrideWithValue({ analyticsKey: TEST_ANALYTICS_KEY, contactEmail: "a@b.c" }),
       ...overrides,
     ],
   });
