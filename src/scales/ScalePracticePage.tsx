@@ -3,7 +3,6 @@
 import { type ReactNode, useCallback, useReducer, useRef, useState } from "react";
 import { platformProvider } from "../platform/platform";
 import { useRead } from "../platform/providerScope";
-import { uncaughtErrorReporterProvider } from "../platform/uncaught";
 import { useViewContext } from "../ui/dialogs/dialogContext";
 import { showAppDialog } from "../ui/dialogs/showAppDialog";
 import { INITIAL_KEYBOARD_OFFSET, PianoKeyboardView, ScrollController } from "./keyboard";
@@ -13,6 +12,7 @@ import { pianoSoundFor, scaleStoreFor } from "./practice/pianoServices";
 import { ScaleEditorMode } from "./practice/ScaleEditorMode";
 import { type ScaleListChoice, ScaleListDialog } from "./practice/ScaleListDialog";
 import styles from "./practice/ScalePracticePage.module.css";
+import { ScaleSaveFailedDialog } from "./practice/ScaleSaveFailedDialog";
 import { useElementHeight } from "./practice/useElementHeight";
 import { useLifetime } from "./practice/useLifetime";
 
@@ -23,7 +23,6 @@ export function ScalePracticePage(): ReactNode {
   const [sound] = useState(() => pianoSoundFor(platform));
   const [store] = useState(() => scaleStoreFor(platform));
   const [scroll] = useState(() => new ScrollController(INITIAL_KEYBOARD_OFFSET));
-  const reportError = useRead(uncaughtErrorReporterProvider);
   const startup = useRef<Promise<void>>(Promise.resolve());
   const [ready, setReady] = useState(false);
   const mode = useRef<PianoMode | null>(null);
@@ -61,8 +60,11 @@ export function ScalePracticePage(): ReactNode {
               try {
                 if (scale.length > 0) await store.add(scale);
               } catch (error) {
-                // The page stays in the editor with the scale still composed.
-                reportError(error);
+                // The page stays in the editor with the scale still composed, and says why.
+                console.log(`addScale: ${error}`);
+                void showAppDialog(context, () => <ScaleSaveFailedDialog error={error} />, {
+                  name: "scale-save-failed",
+                });
                 return;
               }
               await switchTo(newPracticeMode());
@@ -72,7 +74,7 @@ export function ScalePracticePage(): ReactNode {
           await switchTo(editor);
         }
       }),
-    [context, sound, store, switchTo, reportError],
+    [context, sound, store, switchTo],
   );
 
   mode.current ??= newPracticeMode();
@@ -94,6 +96,7 @@ export function ScalePracticePage(): ReactNode {
     },
     () => {
       scroll.dispose();
+      store.close();
       mode.current?.leave();
       // A page left while its soundfont is still loading releases it once the load is done.
       void startup.current.finally(() => sound.unload());

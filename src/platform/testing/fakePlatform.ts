@@ -12,7 +12,9 @@ import type { Permission, PermissionStatus, Permissions } from "../permissions";
 import type { Platform } from "../platform";
 import type { Preferences, PreferencesStore } from "../preferences";
 import type { Orientation, OverlayStyle, SystemUi } from "../systemUi";
+import { FakeBroadcasts } from "./fakeBroadcasts";
 import { FakeFileSystem } from "./fakeFileSystem";
+import { FakeLocks } from "./fakeLocks";
 import { FakeSynthesizer } from "./fakeSynthesizer";
 
 /** The host side of the bridge, answering from fields a test sets. */
@@ -221,6 +223,8 @@ export interface FakePlatform extends Platform {
   readonly fileSystem: FakeFileSystem;
   readonly assets: FakeAssets;
   readonly synthesizer: FakeSynthesizer;
+  readonly locks: FakeLocks;
+  readonly broadcasts: FakeBroadcasts;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -240,6 +244,8 @@ export function createFakePlatform(): FakePlatform {
     directories: new WebDirectories(fileSystem),
     assets: new FakeAssets(),
     synthesizer: new FakeSynthesizer(),
+    locks: new FakeLocks(),
+    broadcasts: new FakeBroadcasts(),
   };
 }
 

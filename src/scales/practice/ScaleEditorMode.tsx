@@ -9,8 +9,8 @@ import styles from "./ScalePracticePage.module.css";
 
 export class ScaleEditorMode implements PianoMode {
   readonly highlights = undefined;
-  /** The one key sounding, whatever pointer played it. */
-  private readonly sounding = new Map<0, number>();
+  /** The one key sounding, and the pointer that pressed it. */
+  private sounding: { key: number; pointer: number } | undefined;
   private picked: number[] = [];
   /** Set while the scale is being stored, so a second tap on 完成 stores nothing twice. */
   private saving = false;
@@ -43,29 +43,32 @@ export class ScaleEditorMode implements PianoMode {
     }
   }
 
-  keyPressed(note: NoteModel | undefined): void {
+  keyPressed(note: NoteModel | undefined, pointer: number): void {
     if (!note) return;
     const n = noteNumber(note);
     this.picked = [...this.picked, n];
     this.update();
-    const previous = this.sounding.get(0);
-    if (previous !== undefined) this.sound.stopKey(previous, 0);
-    this.sounding.set(0, n);
+    if (this.sounding) this.sound.stopKey(this.sounding.key, 0);
+    this.sounding = { key: n, pointer };
     this.sound.playKey(n, 0);
   }
 
-  keyMoved(note: NoteModel | undefined): void {
-    if (!note) return;
-    const n = noteNumber(note);
-    this.sounding.set(0, n);
-    this.sound.stopKey(n, 0);
+  /**
+   * A finger trembling inside its key changes nothing; one that slides off the key (onto another or
+   * off the keys) ends its note. Only the finger that started the sounding note moves it.
+   */
+  keyMoved(note: NoteModel | undefined, pointer: number): void {
+    const sounding = this.sounding;
+    if (!sounding || sounding.pointer !== pointer) return;
+    if (note && noteNumber(note) === sounding.key) return;
+    this.keyReleased(pointer);
   }
 
-  keyReleased(): void {
-    const key = this.sounding.get(0);
-    if (key === undefined) return;
-    this.sounding.delete(0);
-    this.sound.stopKey(key, 0);
+  keyReleased(pointer?: number): void {
+    const sounding = this.sounding;
+    if (!sounding || (pointer !== undefined && sounding.pointer !== pointer)) return;
+    this.sounding = undefined;
+    this.sound.stopKey(sounding.key, 0);
   }
 
   buildUpper(): ReactNode {

@@ -5,20 +5,20 @@ import { type ReactNode, useEffect, useState } from "react";
 import { AppAlertDialog, dialogContentPadding } from "../../ui/dialogs/AppAlertDialog";
 import { useDialogRoute } from "../../ui/dialogs/dialogContext";
 import { type CatalogueRow, catalogueRows, type ScaleSaveBean } from "../scaleCatalogue";
+import type { ScaleStore } from "../scaleStore";
 import styles from "./ScalePracticePage.module.css";
+import { storageFailureReason } from "./storageFailure";
 
 export type ScaleListChoice = { kind: "select"; scale: number[] } | { kind: "add" };
 
-export interface ScaleStore {
-  load(): Promise<ScaleSaveBean>;
-  remove(bean: ScaleSaveBean, scale: number[]): Promise<void>;
-}
-
-export function ScaleListDialog(props: { store: ScaleStore }): ReactNode {
+export function ScaleListDialog(props: {
+  store: Pick<ScaleStore, "load" | "remove" | "onChangedElsewhere">;
+}): ReactNode {
   const route = useDialogRoute();
   const { store } = props;
   const [bean, setBean] = useState<ScaleSaveBean | undefined>();
   const [generation, setGeneration] = useState(0);
+  const [failure, setFailure] = useState<string | undefined>();
 
   useEffect(() => {
     let live = true;
@@ -28,6 +28,9 @@ export function ScaleListDialog(props: { store: ScaleStore }): ReactNode {
       live = false;
     };
   }, [store, generation]);
+
+  // Another tab added or deleted a scale: read the file again.
+  useEffect(() => store.onChangedElsewhere(() => setGeneration((n) => n + 1)), [store]);
 
   const rows: readonly CatalogueRow[] = catalogueRows(bean);
   return (
@@ -52,7 +55,14 @@ export function ScaleListDialog(props: { store: ScaleStore }): ReactNode {
                   className={styles.deleteButton}
                   onClick={() => {
                     setBean(undefined);
-                    void store.remove(bean, row.scale).finally(() => setGeneration((n) => n + 1));
+                    setFailure(undefined);
+                    void store
+                      .remove(bean, row.scale)
+                      .catch((error: unknown) => {
+                        console.log(`removeScale: ${error}`);
+                        setFailure(`删除失败:${storageFailureReason(error)}`);
+                      })
+                      .finally(() => setGeneration((n) => n + 1));
                   }}
                 >
                   删除
@@ -60,6 +70,11 @@ export function ScaleListDialog(props: { store: ScaleStore }): ReactNode {
               ) : null}
             </div>
           ))}
+          {failure ? (
+            <div className={styles.listFailure} role="alert">
+              {failure}
+            </div>
+          ) : null}
         </div>
       }
       actions={[{ label: "添加音阶", onPress: () => route.close({ kind: "add" } satisfies ScaleListChoice) }]}

@@ -2,8 +2,7 @@
 
 import type { Platform } from "../../platform/platform";
 import { PianoSound } from "../pianoSound";
-import { addScale, loadScales, removeScale } from "../scaleCatalogue";
-import type { ScaleStore } from "./ScaleListDialog";
+import { ScaleStore } from "../scaleStore";
 
 const preparing = new WeakMap<Platform, Map<string, Promise<string>>>();
 
@@ -36,11 +35,6 @@ export function pianoSoundFor(platform: Platform): PianoSound {
   return new PianoSound(platform.synthesizer, (asset) => assetFile(platform, asset));
 }
 
-export function scaleStoreFor(platform: Platform): ScaleStore & { add(scale: number[]): Promise<void> } {
-  const { fileSystem, directories } = platform;
-  return {
-    load: () => loadScales(fileSystem, directories),
-    add: (scale) => addScale(fileSystem, directories, scale),
-    remove: (bean, scale) => removeScale(fileSystem, directories, bean, scale),
-  };
+export function scaleStoreFor(platform: Platform): ScaleStore {
+  return new ScaleStore(platform.fileSystem, platform.directories, platform.locks, platform.broadcasts);
 }
