@@ -196,11 +196,12 @@ export class FakeAudioRecorder implements AudioRecorder {
   }
 }
 
+/** The smallest bytes that pass for a SoundFont: a RIFF header of form "sfbk" and nothing in it. */
+export const TINY_SOUNDFONT = new Uint8Array([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x73, 0x66, 0x62, 0x6b]);
+
 /** Assets from a map; a missing one fails like a missing file on the server. */
 export class FakeAssets implements AssetBundle {
-  readonly files = new Map<string, Uint8Array>([
-    ["assets/vcsl_k_grand_lite.sf2", new Uint8Array([1, 2, 3, 4])],
-  ]);
+  readonly files = new Map<string, Uint8Array>([["assets/vcsl_k_grand_lite.sf2", TINY_SOUNDFONT]]);
   readonly loads: string[] = [];
 
   async load(asset: string): Promise<Uint8Array> {
@@ -243,7 +244,7 @@ export function createFakePlatform(): FakePlatform {
     fileSystem,
     directories: new WebDirectories(fileSystem),
     assets: new FakeAssets(),
-    synthesizer: new FakeSynthesizer(),
+    synthesizer: new FakeSynthesizer((path) => fileSystem.readBytes(path)),
     locks: new FakeLocks(),
     broadcasts: new FakeBroadcasts(),
   };
