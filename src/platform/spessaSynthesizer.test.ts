@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SynthesizerEngine } from "./spessaSynthesizer";
+import type { Engine, SynthesizerEngine } from "./spessaSynthesizer";
 import {
   LIMITER_CEILING,
   LIMITER_THRESHOLD,
@@ -57,10 +57,14 @@ class OneReplyEngine implements SynthesizerEngine {
   readonly banks = new Set<string>();
   readonly sent: string[] = [];
   mostUnanswered = 0;
+  /** Banks it cannot parse: it reports a bank error instead of answering. */
+  readonly unreadable = new Set<string>();
   private unanswered = 0;
   private reply: (() => void) | undefined;
+  private readonly errorListeners = new Set<(error: unknown) => void>();
   readonly soundBankManager = {
-    addSoundBank: (_bank: ArrayBuffer, id: string) => this.send(`add ${id}`, () => this.banks.add(id)),
+    addSoundBank: (_bank: ArrayBuffer, id: string) =>
+      this.send(`add ${id}`, () => this.banks.add(id), this.unreadable.has(id)),
     deleteSoundBank: async (id: string) => {
       if (this.banks.size < 2 || !this.banks.has(id)) return;
       await this.send(`delete ${id}`, () => this.banks.delete(id));
@@ -71,12 +75,28 @@ class OneReplyEngine implements SynthesizerEngine {
   noteOff(): void {}
   stopAll(): void {}
 
-  private send(message: string, apply: () => void): Promise<void> {
+  /** The engine record the adapter starts with. */
+  get started(): Engine {
+    return {
+      synth: this,
+      output: {} as AudioNode,
+      onBankError: (listener) => {
+        this.errorListeners.add(listener);
+        return () => this.errorListeners.delete(listener);
+      },
+    };
+  }
+
+  private send(message: string, apply: () => void, fails = false): Promise<void> {
     this.sent.push(message);
     this.mostUnanswered = Math.max(this.mostUnanswered, ++this.unanswered);
     setTimeout(() => {
-      apply();
       this.unanswered--;
+      if (fails) {
+        for (const listener of this.errorListeners) listener(new Error("Invalid sample data"));
+        return;
+      }
+      apply();
       const reply = this.reply;
       this.reply = undefined;
       reply?.();
@@ -97,7 +117,7 @@ describe("SpessaSynthesizer", () => {
     engine = new OneReplyEngine();
     synthesizer = new SpessaSynthesizer(
       async () => file,
-      async () => ({ synth: engine, output: {} as AudioNode }),
+      async () => engine.started,
     );
   });
 
@@ -133,10 +153,20 @@ describe("SpessaSynthesizer", () => {
     expect(engine.mostUnanswered).toBe(1);
   });
 
+  it("gives up at once on a bank the library reports it cannot read, and loads the next", async () => {
+    engine.unreadable.add("melvane-1");
+    const failed = synthesizer.loadSoundfont("/tmp/a.sf2", 0, 0).catch(String);
+    const next = synthesizer.loadSoundfont("/tmp/a.sf2", 0, 0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await failed).toBe("Error: The synthesizer could not read /tmp/a.sf2: Error: Invalid sample data");
+    expect(await next).toBe(2);
+    expect([...engine.banks]).toEqual(["melvane-2"]);
+  });
+
   it("refuses a file that is no SoundFont at once, before the library sees it", async () => {
     synthesizer = new SpessaSynthesizer(
       async () => new TextEncoder().encode("<html>"),
-      async () => ({ synth: engine, output: {} as AudioNode }),
+      async () => engine.started,
     );
     await expect(synthesizer.loadSoundfont("/tmp/a.sf2", 0, 0)).rejects.toThrow(
       "/tmp/a.sf2 is not a SoundFont: 6 bytes are too few for a SoundFont header",

@@ -54,10 +54,12 @@ export interface SynthesizerEngine {
   };
 }
 
-interface Engine {
+export interface Engine {
   synth: SynthesizerEngine;
   /** The last node before the speakers. */
   output: AudioNode;
+  /** Hears the library's report of a bank it could not parse (it never answers that load). */
+  onBankError(listener: (error: unknown) => void): () => void;
 }
 
 export class SpessaSynthesizer implements Synthesizer {
@@ -86,19 +88,28 @@ export class SpessaSynthesizer implements Synthesizer {
     if (problem) throw new Error(`${path} is not a SoundFont: ${problem}`);
     const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
     return this.oneAtATime(async () => {
-      const { synth } = await this.start();
+      const { synth, onBankError } = await this.start();
       const id = this.nextId++;
       const adding = synth.soundBankManager.addSoundBank(buffer, bankName(id));
-      // A bank that arrives after the timeout is given up: it goes when the next one is loaded.
-      await withTimeout(adding, LOAD_TIMEOUT_MS, path).catch((error: unknown) => {
-        void adding
-          .then(() => {
-            this.held.add(id);
-            this.stale.push(id);
-          })
-          .catch(() => undefined);
-        throw error;
+      // Loads go one at a time, so a bank error now is this bank's.
+      let stopListening = () => {};
+      const refused = new Promise<never>((_, reject) => {
+        stopListening = onBankError((error) =>
+          reject(new Error(`The synthesizer could not read ${path}: ${error}`)),
+        );
       });
+      // A bank that arrives after the timeout is given up: it goes when the next one is loaded.
+      await withTimeout(Promise.race([adding, refused]), LOAD_TIMEOUT_MS, path)
+        .finally(stopListening)
+        .catch((error: unknown) => {
+          void adding
+            .then(() => {
+              this.held.add(id);
+              this.stale.push(id);
+            })
+            .catch(() => undefined);
+          throw error;
+        });
       this.held.add(id);
       this.loaded.add(id);
       for (const old of this.stale.splice(0)) await this.deleteBank(synth, old);
@@ -178,7 +189,18 @@ async function startWorkletEngine(): Promise<Engine> {
   gain.connect(limiter);
   limiter.connect(context.destination);
   await synth.isReady;
-  return { synth, output: limiter };
+  const listeners = new Set<(error: unknown) => void>();
+  synth.eventHandler.addEvent("soundBankError", "melvane", (error) => {
+    for (const listener of [...listeners]) listener(error);
+  });
+  return {
+    synth,
+    output: limiter,
+    onBankError: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 const bankName = (id: number) => `melvane-${id}`;

@@ -244,6 +244,25 @@ describe("ScalePracticePage", () => {
     otherTab.close();
   });
 
+  it.each([
+    ["damaged", "音阶文件有损坏,只列出了能读取的音阶;下次保存时会把原文件另存一份。", 1],
+    ["unreadable", "已保存的音阶暂时无法读取,请稍后再打开。", 0],
+  ])(
+    "says so when the scales file is %s, listing the scales that could be read",
+    async (trouble, text, listed) => {
+      const { platform } = await openPage((p) =>
+        p.fileSystem.setFile(SCALE_FILE, '{"scales":[[60],["D4"]]}'),
+      );
+      if (trouble === "unreadable")
+        vi.spyOn(platform.fileSystem, "readBytes").mockRejectedValue(
+          new DOMException("gone", "NotReadableError"),
+        );
+      const list = await openScaleList();
+      expect(list.getByRole("status").textContent).toBe(text);
+      expect(list.queryAllByRole("button", { name: "删除" })).toHaveLength(listed);
+    },
+  );
+
   it("releases a soundfont that finishes loading after the page has gone", async () => {
     const { platform, unmount } = await openPage((p) => {
       p.synthesizer.holdLoads = true;

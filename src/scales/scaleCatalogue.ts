@@ -98,17 +98,29 @@ async function readScaleFile(fileSystem: FileSystem, directories: Directories): 
   }
 }
 
+/** What the scale list shows: the usable scales, and whether some could not be read. */
+export interface ScaleList {
+  readonly bean: ScaleSaveBean;
+  /** "unreadable": the file could not be read now; "damaged": some of it is no scale. */
+  readonly trouble: "unreadable" | "damaged" | undefined;
+}
+
 /**
  * Never fails: a missing file is empty silently; a damaged one answers its well-formed scales and an
  * unreadable one none, each with a console line.
  */
-export async function loadScales(fileSystem: FileSystem, directories: Directories): Promise<ScaleSaveBean> {
+export async function loadScaleList(fileSystem: FileSystem, directories: Directories): Promise<ScaleList> {
   try {
-    return (await readScaleFile(fileSystem, directories)).bean;
+    const file = await readScaleFile(fileSystem, directories);
+    return { bean: file.bean, trouble: file.damaged ? "damaged" : undefined };
   } catch (error) {
     logError(error);
-    return new ScaleSaveBean({ scales: [] });
+    return { bean: new ScaleSaveBean({ scales: [] }), trouble: "unreadable" };
   }
+}
+
+export async function loadScales(fileSystem: FileSystem, directories: Directories): Promise<ScaleSaveBean> {
+  return (await loadScaleList(fileSystem, directories)).bean;
 }
 
 /**

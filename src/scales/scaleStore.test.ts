@@ -24,7 +24,7 @@ describe("ScaleStore in two tabs", () => {
   it("a deletion from a list loaded before another tab's addition keeps that addition", async () => {
     fs.setFile(FILE, '{"scales":[[60],[62]]}');
     const [first, second] = [tab(), tab()];
-    const shown = await second.load();
+    const shown = (await second.load()).bean;
     await first.add([64]);
     await second.remove(shown, shown.scales[0] ?? []);
     expect(fs.fileText(FILE)).toBe('{"scales":[[62],[64]]}');
@@ -33,8 +33,8 @@ describe("ScaleStore in two tabs", () => {
   it("finds a scale that moved in the file, and writes nothing when it is already gone", async () => {
     fs.setFile(FILE, '{"scales":[[60],[62],[64]]}');
     const [first, second] = [tab(), tab()];
-    const shown = await second.load();
-    const current = await first.load();
+    const shown = (await second.load()).bean;
+    const current = (await first.load()).bean;
     await first.remove(current, current.scales[0] ?? []);
     expect(fs.fileText(FILE)).toBe('{"scales":[[62],[64]]}');
     await second.remove(shown, shown.scales[2] ?? []);

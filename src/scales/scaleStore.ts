@@ -5,7 +5,7 @@ import type { BroadcastPort, Broadcasts } from "../platform/broadcast";
 import type { Directories } from "../platform/directories";
 import type { FileSystem } from "../platform/fileSystem";
 import type { Locks } from "../platform/locks";
-import { addScale, loadScales, removeScale, type ScaleSaveBean } from "./scaleCatalogue";
+import { addScale, loadScaleList, removeScale, type ScaleList, type ScaleSaveBean } from "./scaleCatalogue";
 
 export const SCALE_SAVE_LOCK = "melvane/scale_save.json";
 export const SCALE_SAVE_CHANNEL = "melvane/scales";
@@ -23,9 +23,9 @@ export class ScaleStore {
     private readonly broadcasts: Broadcasts,
   ) {}
 
-  /** Never fails; see `loadScales`. */
-  load(): Promise<ScaleSaveBean> {
-    return loadScales(this.fileSystem, this.directories);
+  /** Never fails; see `loadScaleList`. */
+  load(): Promise<ScaleList> {
+    return loadScaleList(this.fileSystem, this.directories);
   }
 
   add(scale: readonly number[]): Promise<void> {

@@ -4,10 +4,15 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { AppAlertDialog, dialogContentPadding } from "../../ui/dialogs/AppAlertDialog";
 import { useDialogRoute } from "../../ui/dialogs/dialogContext";
-import { type CatalogueRow, catalogueRows, type ScaleSaveBean } from "../scaleCatalogue";
+import { type CatalogueRow, catalogueRows, type ScaleList } from "../scaleCatalogue";
 import type { ScaleStore } from "../scaleStore";
 import styles from "./ScalePracticePage.module.css";
 import { storageFailureReason } from "./storageFailure";
+
+const TROUBLE_TEXTS: Readonly<Record<NonNullable<ScaleList["trouble"]>, string>> = {
+  unreadable: "已保存的音阶暂时无法读取,请稍后再打开。",
+  damaged: "音阶文件有损坏,只列出了能读取的音阶;下次保存时会把原文件另存一份。",
+};
 
 export type ScaleListChoice = { kind: "select"; scale: number[] } | { kind: "add" };
 
@@ -16,14 +21,15 @@ export function ScaleListDialog(props: {
 }): ReactNode {
   const route = useDialogRoute();
   const { store } = props;
-  const [bean, setBean] = useState<ScaleSaveBean | undefined>();
+  const [list, setList] = useState<ScaleList | undefined>();
+  const bean = list?.bean;
   const [generation, setGeneration] = useState(0);
   const [failure, setFailure] = useState<string | undefined>();
 
   useEffect(() => {
     let live = true;
     void generation;
-    store.load().then((loaded) => live && setBean(loaded));
+    store.load().then((loaded) => live && setList(loaded));
     return () => {
       live = false;
     };
@@ -54,7 +60,7 @@ export function ScaleListDialog(props: {
                   type="button"
                   className={styles.deleteButton}
                   onClick={() => {
-                    setBean(undefined);
+                    setList(undefined);
                     setFailure(undefined);
                     void store
                       .remove(bean, row.scale)
@@ -70,6 +76,11 @@ export function ScaleListDialog(props: {
               ) : null}
             </div>
           ))}
+          {list?.trouble ? (
+            <div className={styles.listFailure} role="status">
+              {TROUBLE_TEXTS[list.trouble]}
+            </div>
+          ) : null}
           {failure ? (
             <div className={styles.listFailure} role="alert">
               {failure}
