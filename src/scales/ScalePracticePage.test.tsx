@@ -263,6 +263,28 @@ describe("ScalePracticePage", () => {
     },
   );
 
+  it("without its piano, the page still takes touches but the keys follow playback only after the editor", async () => {
+    const { platform } = await openPage((p) => {
+      p.synthesizer.loadError = new Error("no worklet");
+    });
+    const lit = () => screen.getByTestId("piano-keyboard").querySelectorAll("[data-highlight]").length;
+    expect(screen.getByTestId("scale-practice-page").dataset.ready).toBe("true");
+    press(60);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(names()).toEqual(["C4", "D4", "E4", "D4", "C4"]);
+    expect(lit()).toBe(0);
+    expect(platform.synthesizer.notes[0]).toBe("on 0 60");
+
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    fireEvent.click((await openScaleList()).getByRole("button", { name: "添加音阶" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    press(60);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(lit()).toBe(3);
+  });
+
   it("releases a soundfont that finishes loading after the page has gone", async () => {
     const { platform, unmount } = await openPage((p) => {
       p.synthesizer.holdLoads = true;
