@@ -48,6 +48,8 @@ test.describe("scale practice", () => {
     page,
     openAgreed,
   }) => {
+    // The whole scale and its release are listened to, in real time.
+    test.slow();
     const speakers = await listenToSpeakers(page);
     await openPiano(page, openAgreed);
     await page.waitForTimeout(300);

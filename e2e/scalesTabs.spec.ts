@@ -14,6 +14,8 @@ test("two tabs: a scale added in one appears in the other's open list and surviv
   context,
   openAgreed,
 }) => {
+  // Two pages, each loading the soundfont.
+  test.slow();
   await openPiano(page, openAgreed);
   const other = await context.newPage();
   await other.goto("./");

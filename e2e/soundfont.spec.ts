@@ -34,10 +34,12 @@ const BAD_ANSWERS: [string, (real: Buffer) => { body: Buffer | string; contentTy
 async function pianoPlays(page: Page, speakers: Speakers) {
   const before = await speakers.count();
   await press(page, 60);
-  await expect.poll(() => speakers.peakSince(before), { timeout: 5000 }).toBeGreaterThan(0.02);
+  await expect.poll(() => speakers.peakSince(before), { timeout: 10_000 }).toBeGreaterThan(0.02);
 }
 
 test.describe("the piano soundfont", () => {
+  // Two visits each, with a 5.8 MB soundfont: on a loaded machine they take longer than one page.
+  test.slow();
   for (const [what, answer] of BAD_ANSWERS) {
     test(`after ${what} in a 200 answer, nothing is kept and the piano plays on the next visit`, async ({
       page,
