@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures";
-import { lit, names, openPiano, openScaleList, press, scaleFile } from "./scalesPage";
+import { lit, names, openPiano, openScaleList, press, putScaleFile, scaleFile } from "./scalesPage";
 import { listenToSpeakers } from "./speakers";
 
 test.describe("scale practice", () => {
@@ -42,6 +42,26 @@ test.describe("scale practice", () => {
     await expect(dialog.getByRole("button", { name: "C4 E4 G4" })).toHaveCount(0);
     await expect(dialog.getByRole("button", { name: "C4 D4 E4 D4 C4" })).toBeVisible();
     await expect(dialog.getByRole("button", { name: "E4 D4 C4", exact: true })).toBeVisible();
+  });
+
+  test("a partly damaged scales file keeps its good scales and is kept aside when a scale is added", async ({
+    page,
+    openAgreed,
+  }) => {
+    await openPiano(page, openAgreed);
+    const damaged = '{"scales":[[57,59],["C4"],[62]]}';
+    await putScaleFile(page, damaged);
+    let dialog = await openScaleList(page);
+    await expect(dialog.getByRole("status")).toContainText("音阶文件有损坏");
+    await expect(dialog.getByRole("button", { name: "删除" })).toHaveCount(2);
+    await dialog.getByRole("button", { name: "添加音阶" }).click();
+    await press(page, 64);
+    await page.getByRole("button", { name: "完成" }).click();
+    await expect.poll(() => scaleFile(page)).toBe('{"scales":[[57,59],[62],[64]]}');
+    expect(await scaleFile(page, "scale_save.json.damaged")).toBe(damaged);
+    dialog = await openScaleList(page);
+    await expect(dialog.getByRole("button", { name: "E4", exact: true })).toBeVisible();
+    await expect(dialog.getByRole("status")).toHaveCount(0);
   });
 
   test("the piano really sounds after a key press, never above full scale, and falls silent after", async ({

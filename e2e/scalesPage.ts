@@ -35,16 +35,28 @@ export async function openScaleList(page: Page) {
   return dialog;
 }
 
-export const scaleFile = (page: Page) =>
-  page.evaluate(async () => {
+export const scaleFile = (page: Page, name = "scale_save.json") =>
+  page.evaluate(async (file) => {
     const root = await navigator.storage.getDirectory();
     try {
       const support = await root.getDirectoryHandle("support");
-      return await (await (await support.getFileHandle("scale_save.json")).getFile()).text();
+      return await (await (await support.getFileHandle(file)).getFile()).text();
     } catch {
       return null;
     }
-  });
+  }, name);
+
+/** Puts a file into the app's "/support" folder, as an earlier visit would have left it. */
+export const putScaleFile = (page: Page, text: string) =>
+  page.evaluate(async (content) => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle("support", { create: true });
+    const writable = await (
+      await support.getFileHandle("scale_save.json", { create: true })
+    ).createWritable();
+    await writable.write(content);
+    await writable.close();
+  }, text);
 
 /** The files of a folder of the app's storage, by name and size; empty when there is no folder. */
 export const storedFiles = (page: Page, folder: string) =>
