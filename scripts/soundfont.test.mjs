@@ -3,6 +3,13 @@ import { readFile, utimes } from "node:fs/promises";
 import { GeneratorTypes, SampleTypes, SoundBankLoader, SpessaSynthProcessor } from "spessasynth_core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
+  LIMITER_CEILING,
+  LIMITER_RANGE,
+  limiterCurve,
+  MASTER_GAIN,
+} from "../src/platform/spessaSynthesizer.ts";
+import { BUILT_IN_SCALES } from "../src/scales/scaleCatalogue.ts";
+import {
   CREDIT,
   ensureSoundfont,
   estimateF0,
@@ -134,4 +141,66 @@ describe("the piano soundfont", () => {
     const f0 = estimateF0(left, rate, { from: 0.2, to: 0.8, minHz: 50, maxHz: 4500 });
     expect(Math.abs(cents(f0, noteFrequency(key)))).toBeLessThan(5);
   });
+
+  // The app's output stage as the browser runs it: the gain, then the wave shaper's curve, read as
+  // the Web Audio specification says (linear between points, the end points beyond ±1).
+  const curve = limiterCurve();
+  const shape = (x) => {
+    const v = ((curve.length - 1) / 2) * ((x * MASTER_GAIN) / LIMITER_RANGE + 1);
+    if (v <= 0) return curve[0];
+    if (v >= curve.length - 1) return curve[curve.length - 1];
+    const k = Math.floor(v);
+    return curve[k] + (v - k) * (curve[k + 1] - curve[k]);
+  };
+
+  /** Peaks of notes played together on channels 0, 1, …, as the preview chord does, at the app's rate. */
+  async function renderPeaks(keys) {
+    const rate = 44100;
+    const synth = new SpessaSynthProcessor(rate, { effectsEnabled: true, eventsEnabled: false });
+    synth.soundBankManager.addSoundBank(bank, "main");
+    await synth.processorInitialized;
+    const left = new Float32Array(Math.round(rate * 0.7));
+    const right = new Float32Array(left.length);
+    for (const [channel, key] of keys.entries()) synth.noteOn(channel, key, 127);
+    const release = Math.round(rate * 0.5);
+    for (let i = 0; i < left.length; i += 128) {
+      if (i <= release && release < i + 128)
+        for (const [channel, key] of keys.entries()) synth.noteOff(channel, key);
+      synth.process(left, right, i, Math.min(128, left.length - i));
+    }
+    let raw = 0;
+    let out = 0;
+    for (const buffer of [left, right]) {
+      for (const v of buffer) {
+        raw = Math.max(raw, Math.abs(v));
+        out = Math.max(out, Math.abs(shape(v)));
+      }
+    }
+    return { raw, out };
+  }
+
+  it("no chord of a built-in scale clips from any key, the limiter bends it gently, single notes pass untouched", async () => {
+    const defaultChord = [];
+    for (const [index, { scale }] of BUILT_IN_SCALES.entries()) {
+      for (let key = LOWEST_KEY; key <= HIGHEST_KEY; key++) {
+        const { raw, out } = await renderPeaks(scale.map((note) => note - scale[0] + key));
+        expect(out, `${scale} from ${key}`).toBeLessThanOrEqual(LIMITER_CEILING);
+        // Less than 2 dB off the loudest peak: the limiter only rounds the tops of full chords.
+        expect(out / (raw * MASTER_GAIN), `${scale} from ${key}`).toBeGreaterThan(10 ** (-2 / 20));
+        if (index === 0 && key >= 36 && key <= 84) defaultChord.push({ key, raw, out });
+      }
+    }
+    for (let key = LOWEST_KEY; key <= HIGHEST_KEY; key += 3) {
+      const { raw, out } = await renderPeaks([key]);
+      expect(out, `key ${key}`).toBeCloseTo(raw * MASTER_GAIN, 5);
+      expect(out, `key ${key}`).toBeGreaterThan(0.1);
+    }
+    if (process.env.MELVANE_PEAKS) {
+      const range = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+      console.log(
+        `default chord C2–C6: at the old gain 2.5 without limiter ${range(defaultChord.map((p) => p.raw * 2.5))}, ` +
+          `now ${range(defaultChord.map((p) => p.out))}`,
+      );
+    }
+  }, 120_000);
 });

@@ -4,8 +4,10 @@ import { PostHogAnalytics } from "./analytics";
 import { FetchAssetBundle } from "./assets";
 import { BrowserAudioRecorder } from "./audioRecorder";
 import { BrowserBattery } from "./battery";
+import { WebBroadcasts } from "./broadcast";
 import { WebDirectories } from "./directories";
 import { OpfsFileSystem } from "./fileSystem";
+import { WebLocks } from "./locks";
 import { MethodChannel } from "./methodChannel";
 import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "./nativeBridge";
 import { BuildPackageInfo } from "./packageInfo";
@@ -32,5 +34,7 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     directories: new WebDirectories(fileSystem),
     assets: new FetchAssetBundle(),
     synthesizer: new SpessaSynthesizer((path) => fileSystem.readBytes(path)),
+    locks: new WebLocks(),
+    broadcasts: new WebBroadcasts(),
   };
 }

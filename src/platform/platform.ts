@@ -4,8 +4,10 @@ import type { Analytics } from "./analytics";
 import type { AssetBundle } from "./assets";
 import type { AudioRecorder } from "./audioRecorder";
 import type { Battery } from "./battery";
+import type { Broadcasts } from "./broadcast";
 import type { Directories } from "./directories";
 import type { FileSystem } from "./fileSystem";
+import type { Locks } from "./locks";
 import type { NativeBridge } from "./nativeBridge";
 import type { PackageInfoSource } from "./packageInfo";
 import type { Permissions } from "./permissions";
@@ -27,6 +29,8 @@ export interface Platform {
   readonly directories: Directories;
   readonly assets: AssetBundle;
   readonly synthesizer: Synthesizer;
+  readonly locks: Locks;
+  readonly broadcasts: Broadcasts;
 }
 
 export const platformProvider = new Provider<Platform>(

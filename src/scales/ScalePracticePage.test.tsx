@@ -5,6 +5,7 @@ import type { FakePlatform } from "../platform/testing/fakePlatform";
 import { renderInApp } from "../ui/testing/harness";
 import { whiteSlotNote } from "./keyboard/geometry";
 import { ScalePracticePage } from "./ScalePracticePage";
+import { ScaleStore } from "./scaleStore";
 
 const SCALE_FILE = "/support/scale_save.json";
 const KEY_WIDTH = 50;
@@ -164,6 +165,124 @@ describe("ScalePracticePage", () => {
     fireEvent.click(editor.getByRole("button", { name: "删除" }));
     expect(within(screen.getByTestId("scale-editor")).queryByText("D4")).toBeNull();
     expect(within(screen.getByTestId("scale-editor")).getAllByText("C4")).toHaveLength(2);
+  });
+
+  it("in the editor, a finger trembling inside its key changes nothing; sliding off the key ends the note", async () => {
+    const { platform } = await openPage();
+    fireEvent.click((await openScaleList()).getByRole("button", { name: "添加音阶" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const keyboard = screen.getByTestId("piano-keyboard");
+    const x = (slot: number, dx = 0) => slot * KEY_WIDTH + KEY_WIDTH / 2 - OFFSET + dx;
+    const notes = () => platform.synthesizer.notes;
+    fireEvent.pointerDown(keyboard, { pointerId: 1, clientX: x(23), clientY: 160 });
+    for (const dx of [3, -6, 10])
+      fireEvent.pointerMove(keyboard, { pointerId: 1, clientX: x(23, dx), clientY: 158 });
+    expect(notes()).toEqual(["on 0 60"]);
+    fireEvent.pointerMove(keyboard, { pointerId: 1, clientX: x(24), clientY: 160 });
+    fireEvent.pointerMove(keyboard, { pointerId: 1, clientX: x(25), clientY: 160 });
+    fireEvent.pointerUp(keyboard, { pointerId: 1, clientX: x(25), clientY: 160 });
+    expect(notes()).toEqual(["on 0 60", "off 0 60"]);
+
+    // A second finger takes over the note; the first one's moves and release no longer touch it.
+    fireEvent.pointerDown(keyboard, { pointerId: 2, clientX: x(23), clientY: 160 });
+    fireEvent.pointerDown(keyboard, { pointerId: 3, clientX: x(24), clientY: 160 });
+    fireEvent.pointerMove(keyboard, { pointerId: 2, clientX: x(26), clientY: 160 });
+    fireEvent.pointerUp(keyboard, { pointerId: 2, clientX: x(26), clientY: 160 });
+    expect(notes().slice(2)).toEqual(["on 0 60", "off 0 60", "on 0 62"]);
+    fireEvent.pointerUp(keyboard, { pointerId: 3, clientX: x(24), clientY: 160 });
+    expect(notes().slice(5)).toEqual(["off 0 62"]);
+    expect(
+      within(screen.getByTestId("scale-editor"))
+        .getAllByText(/^[CD]4$/)
+        .map((n) => n.textContent),
+    ).toEqual(["C4", "C4", "D4"]);
+  });
+
+  it("says why a scale could not be stored, keeps the editor and its notes, and stores on retry", async () => {
+    const { platform } = await openPage();
+    fireEvent.click((await openScaleList()).getByRole("button", { name: "添加音阶" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    press(60);
+    press(64);
+    platform.fileSystem.failWrites = true;
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const failure = within(screen.getByRole("dialog"));
+    expect(failure.getByText("音阶未能保存")).toBeTruthy();
+    expect(failure.getByText("设备存储空间不足。")).toBeTruthy();
+    fireEvent.click(failure.getByRole("button", { name: "知道了" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(within(screen.getByTestId("scale-editor")).getByText("E4")).toBeTruthy();
+
+    platform.fileSystem.failWrites = false;
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(platform.fileSystem.fileText(SCALE_FILE)).toBe('{"scales":[[60,64]]}');
+    expect(screen.queryByTestId("scale-editor")).toBeNull();
+  });
+
+  it("refreshes the open scale list when another tab changes the file, and says when a delete fails", async () => {
+    const { platform } = await openPage((p) => p.fileSystem.setFile(SCALE_FILE, '{"scales":[[60]]}'));
+    const otherTab = new ScaleStore(
+      platform.fileSystem,
+      platform.directories,
+      platform.locks,
+      platform.broadcasts,
+    );
+    const list = await openScaleList();
+    expect(list.getByText("C4")).toBeTruthy();
+    await otherTab.add([62, 64]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(list.getByText("D4 E4")).toBeTruthy();
+
+    platform.fileSystem.failWrites = true;
+    fireEvent.click(list.getAllByRole("button", { name: "删除" })[0] as HTMLElement);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(list.getByRole("alert").textContent).toBe("删除失败:设备存储空间不足。");
+    expect(list.getByText("C4")).toBeTruthy();
+    otherTab.close();
+  });
+
+  it.each([
+    ["damaged", "音阶文件有损坏,只列出了能读取的音阶;下次保存时会把原文件另存一份。", 1],
+    ["unreadable", "已保存的音阶暂时无法读取,请稍后再打开。", 0],
+  ])(
+    "says so when the scales file is %s, listing the scales that could be read",
+    async (trouble, text, listed) => {
+      const { platform } = await openPage((p) =>
+        p.fileSystem.setFile(SCALE_FILE, '{"scales":[[60],["D4"]]}'),
+      );
+      if (trouble === "unreadable")
+        vi.spyOn(platform.fileSystem, "readBytes").mockRejectedValue(
+          new DOMException("gone", "NotReadableError"),
+        );
+      const list = await openScaleList();
+      expect(list.getByRole("status").textContent).toBe(text);
+      expect(list.queryAllByRole("button", { name: "删除" })).toHaveLength(listed);
+    },
+  );
+
+  it("without its piano, the page still takes touches but the keys follow playback only after the editor", async () => {
+    const { platform } = await openPage((p) => {
+      p.synthesizer.loadError = new Error("no worklet");
+    });
+    const lit = () => screen.getByTestId("piano-keyboard").querySelectorAll("[data-highlight]").length;
+    expect(screen.getByTestId("scale-practice-page").dataset.ready).toBe("true");
+    press(60);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(names()).toEqual(["C4", "D4", "E4", "D4", "C4"]);
+    expect(lit()).toBe(0);
+    expect(platform.synthesizer.notes[0]).toBe("on 0 60");
+
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    fireEvent.click((await openScaleList()).getByRole("button", { name: "添加音阶" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    press(60);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(lit()).toBe(3);
   });
 
   it("releases a soundfont that finishes loading after the page has gone", async () => {

@@ -1,120 +1,135 @@
-// The scale practice page: the current mode's upper half over the piano keyboard.
+// The scale practice page: the current mode's upper half over the piano keyboard. The mode is React
+// state; the scale player and the editor's voice are the imperative engines behind it.
 
-import { type ReactNode, useCallback, useReducer, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { type NoteModel, noteNumber } from "../music/notes";
 import { platformProvider } from "../platform/platform";
 import { useRead } from "../platform/providerScope";
-import { uncaughtErrorReporterProvider } from "../platform/uncaught";
 import { useViewContext } from "../ui/dialogs/dialogContext";
 import { showAppDialog } from "../ui/dialogs/showAppDialog";
 import { INITIAL_KEYBOARD_OFFSET, PianoKeyboardView, ScrollController } from "./keyboard";
-import { PracticeMode } from "./practice/PracticeMode";
-import type { PianoMode } from "./practice/pianoMode";
+import { EditorUpper } from "./practice/EditorUpper";
+import { EditorVoice } from "./practice/editorVoice";
+import { PracticeUpper, usePlaybackHighlights } from "./practice/PracticeUpper";
 import { pianoSoundFor, scaleStoreFor } from "./practice/pianoServices";
-import { ScaleEditorMode } from "./practice/ScaleEditorMode";
 import { type ScaleListChoice, ScaleListDialog } from "./practice/ScaleListDialog";
 import styles from "./practice/ScalePracticePage.module.css";
+import { ScaleSaveFailedDialog } from "./practice/ScaleSaveFailedDialog";
+import { initialScalePage, scalePageReducer } from "./practice/scaleMode";
 import { useElementHeight } from "./practice/useElementHeight";
 import { useLifetime } from "./practice/useLifetime";
+import { ScalePlayer } from "./scalePlayer";
 
 export function ScalePracticePage(): ReactNode {
   const platform = useRead(platformProvider);
   const context = useViewContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [sound] = useState(() => pianoSoundFor(platform));
   const [store] = useState(() => scaleStoreFor(platform));
+  const [voice] = useState(() => new EditorVoice(sound));
   const [scroll] = useState(() => new ScrollController(INITIAL_KEYBOARD_OFFSET));
-  const reportError = useRead(uncaughtErrorReporterProvider);
+  const [state, dispatch] = useReducer(scalePageReducer, sound, (piano) =>
+    initialScalePage(new ScalePlayer(piano)),
+  );
+  // The pointer handlers act on the state as it is now, not as it was when they were made.
+  const current = useRef(state);
+  useLayoutEffect(() => {
+    current.current = state;
+  });
   const startup = useRef<Promise<void>>(Promise.resolve());
-  const [ready, setReady] = useState(false);
-  const mode = useRef<PianoMode | null>(null);
+  /** Set while the composed scale is being stored, so a second tap on 完成 stores nothing twice. */
+  const saving = useRef(false);
   const lower = useRef<HTMLDivElement>(null);
   const keyboardHeight = useElementHeight(lower);
-
-  const switchTo = useCallback(async (next: PianoMode) => {
-    setReady(false);
-    mode.current?.leave();
-    try {
-      await next.init();
-    } finally {
-      mode.current = next;
-      // The mode lives in a ref for the pointer handlers; the ready flag may end where it began.
-      rebuild();
-      setReady(true);
-    }
-  }, []);
-
-  const newPracticeMode = useCallback(
-    (): PracticeMode =>
-      new PracticeMode(rebuild, sound, async (practice) => {
-        const choice = await showAppDialog<ScaleListChoice>(
-          context,
-          () => <ScaleListDialog store={store} />,
-          {
-            name: "scale-list",
-          },
-        );
-        if (choice?.kind === "select") practice.player.pattern = choice.scale;
-        else if (choice?.kind === "add") {
-          const editor: ScaleEditorMode = new ScaleEditorMode(
-            rebuild,
-            async (scale) => {
-              try {
-                if (scale.length > 0) await store.add(scale);
-              } catch (error) {
-                // The page stays in the editor with the scale still composed.
-                reportError(error);
-                return;
-              }
-              await switchTo(newPracticeMode());
-            },
-            sound,
-          );
-          await switchTo(editor);
-        }
-      }),
-    [context, sound, store, switchTo, reportError],
+  const { mode } = state;
+  const highlights = usePlaybackHighlights(
+    mode.kind === "practice" && mode.following ? mode.player : undefined,
   );
-
-  mode.current ??= newPracticeMode();
 
   useLifetime(
     () => {
-      const current = mode.current;
-      startup.current = (async () => {
-        try {
-          await sound.load();
-          await current?.init();
-        } catch (error) {
+      startup.current = sound.load().then(
+        () => dispatch({ type: "started", loaded: true }),
+        (error: unknown) => {
           // The page works on without sound; nothing is shown to the user.
           console.log(`piano sound: ${error}`);
-        } finally {
-          setReady(true);
-        }
-      })();
+          dispatch({ type: "started", loaded: false });
+        },
+      );
     },
     () => {
       scroll.dispose();
-      mode.current?.leave();
+      store.close();
+      voice.release();
       // A page left while its soundfont is still loading releases it once the load is done.
       void startup.current.finally(() => sound.unload());
     },
   );
 
-  const current = mode.current;
+  const openScaleList = async (player: ScalePlayer) => {
+    const choice = await showAppDialog<ScaleListChoice>(context, () => <ScaleListDialog store={store} />, {
+      name: "scale-list",
+    });
+    if (choice?.kind === "select") player.pattern = choice.scale;
+    else if (choice?.kind === "add") dispatch({ type: "editor" });
+  };
+
+  const finishEditing = async (picked: readonly number[]) => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      if (picked.length > 0) await store.add(picked);
+    } catch (error) {
+      // The page stays in the editor with the scale still composed, and says why.
+      console.log(`addScale: ${error}`);
+      void showAppDialog(context, () => <ScaleSaveFailedDialog error={error} />, {
+        name: "scale-save-failed",
+      });
+      return;
+    } finally {
+      saving.current = false;
+    }
+    // A note still held would otherwise sound on to its end.
+    voice.release();
+    dispatch({ type: "practice", player: new ScalePlayer(sound) });
+  };
+
+  const keyPressed = (note: NoteModel | undefined, pointer: number) => {
+    const { ready, mode } = current.current;
+    if (!ready || !note) return;
+    const n = noteNumber(note);
+    if (mode.kind === "practice") {
+      void mode.player.playFrom(n);
+      console.log(`note:${n}`);
+    } else {
+      dispatch({ type: "pick", key: n });
+      voice.press(n, pointer);
+    }
+  };
+
   return (
     <div
-      className={ready ? styles.page : `${styles.page} ${styles.starting}`}
+      className={state.ready ? styles.page : `${styles.page} ${styles.starting}`}
       data-testid="scale-practice-page"
-      data-ready={ready}
+      data-ready={state.ready}
     >
-      <div className={styles.half}>{current.buildUpper()}</div>
+      <div className={styles.half}>
+        {mode.kind === "practice" ? (
+          <PracticeUpper player={mode.player} onOpenScaleList={() => void openScaleList(mode.player)} />
+        ) : (
+          <EditorUpper
+            picked={mode.picked}
+            onDropLast={() => dispatch({ type: "dropLast" })}
+            onDone={() => void finishEditing(mode.picked)}
+          />
+        )}
+      </div>
       <div className={styles.half} ref={lower}>
         {keyboardHeight > 0 ? (
           <PianoKeyboardView
-            highlights={current.highlights}
-            keyPressed={(note, pointer) => mode.current?.keyPressed(note, pointer)}
-            keyMoved={(note, pointer) => mode.current?.keyMoved(note, pointer)}
-            keyReleased={(pointer) => mode.current?.keyReleased(pointer)}
+            highlights={mode.kind === "practice" ? highlights : undefined}
+            keyPressed={keyPressed}
+            keyMoved={(note, pointer) => voice.move(note && noteNumber(note), pointer)}
+            keyReleased={(pointer) => voice.release(pointer)}
             scrollController={scroll}
             availableHeight={keyboardHeight}
           />

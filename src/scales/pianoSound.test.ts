@@ -1,19 +1,49 @@
-import { describe, expect, it } from "vitest";
-import { createFakePlatform } from "../platform/testing/fakePlatform";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakePlatform, TINY_SOUNDFONT } from "../platform/testing/fakePlatform";
 import { pianoSoundFor } from "./practice/pianoServices";
+
+const ASSET = "assets/vcsl_k_grand_lite.sf2";
+const COPY = "/tmp/vcsl_k_grand_lite.sf2";
+
+/** A SoundFont-shaped file of n bytes: the RIFF header, then zeros. */
+function soundfont(n: number): Uint8Array {
+  const bytes = new Uint8Array(n);
+  bytes.set(new TextEncoder().encode("RIFF\0\0\0\0sfbk"));
+  new DataView(bytes.buffer).setUint32(4, n - 8, true);
+  return bytes;
+}
+
+const GOOD = soundfont(2000);
+const BAD_ANSWERS: [string, Uint8Array][] = [
+  [
+    "an HTML page",
+    new TextEncoder().encode("<!doctype html><html><body>Welcome to the hotel Wi-Fi</body></html>"),
+  ],
+  ["a cut file", GOOD.slice(0, 1200)],
+  ["garbage", Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) % 251)],
+];
+
+/** A visit of the scale practice page: a new piano on the same device. */
+async function visit(platform: FakePlatform) {
+  const sound = pianoSoundFor(platform);
+  const loaded = await sound.load().then(
+    () => "loaded",
+    (error: unknown) => String(error),
+  );
+  return { sound, loaded };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
 
 describe("PianoSound", () => {
   it("copies the asset into the temporary folder once and loads that copy with bank 0, program 0", async () => {
     const platform = createFakePlatform();
     const first = pianoSoundFor(platform);
     await first.load();
-    expect(platform.fileSystem.fileBytes("/tmp/vcsl_k_grand_lite.sf2")).toEqual(new Uint8Array([1, 2, 3, 4]));
-    expect(platform.synthesizer.messages[0]).toMatchObject({
-      kind: "load",
-      path: "/tmp/vcsl_k_grand_lite.sf2",
-      bank: 0,
-      program: 0,
-    });
+    expect(platform.fileSystem.fileBytes(COPY)).toEqual(TINY_SOUNDFONT);
+    expect(platform.synthesizer.messages[0]).toMatchObject({ kind: "load", path: COPY, bank: 0, program: 0 });
     expect(first.soundfontId).toBe(1);
 
     const second = pianoSoundFor(platform);
@@ -24,10 +54,53 @@ describe("PianoSound", () => {
 
   it("copies again over an empty copy, and two pages starting together copy once", async () => {
     const platform = createFakePlatform();
-    platform.fileSystem.setFile("/tmp/vcsl_k_grand_lite.sf2", new Uint8Array());
+    platform.fileSystem.setFile(COPY, new Uint8Array());
     await Promise.all([pianoSoundFor(platform).load(), pianoSoundFor(platform).load()]);
     expect(platform.assets.loads).toHaveLength(1);
-    expect(platform.fileSystem.fileBytes("/tmp/vcsl_k_grand_lite.sf2")).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(platform.fileSystem.fileBytes(COPY)).toEqual(TINY_SOUNDFONT);
+  });
+
+  it.each(BAD_ANSWERS)(
+    "keeps nothing of %s, and plays on the next visit once a good answer comes",
+    async (_, bad) => {
+      const platform = createFakePlatform();
+      platform.assets.files.set(ASSET, bad);
+      const first = await visit(platform);
+      expect(first.loaded).toMatch(/^Error: The asset assets\/vcsl_k_grand_lite.sf2 arrived damaged: /);
+      expect(first.sound.soundfontId).toBe(0);
+      expect(await platform.fileSystem.exists(COPY)).toBe(false);
+      expect(platform.synthesizer.messages).toEqual([]);
+
+      platform.assets.files.set(ASSET, GOOD);
+      const second = await visit(platform);
+      expect(second.loaded).toBe("loaded");
+      second.sound.playKey(60, 0);
+      await Promise.resolve();
+      expect(platform.synthesizer.messages.map((m) => m.kind)).toEqual(["load", "on"]);
+      expect(platform.fileSystem.fileBytes(COPY)).toEqual(GOOD);
+    },
+  );
+
+  it.each(BAD_ANSWERS)("replaces %s kept by an earlier version in the same visit", async (_, bad) => {
+    const platform = createFakePlatform();
+    platform.fileSystem.setFile(COPY, bad);
+    platform.assets.files.set(ASSET, GOOD);
+    const { sound, loaded } = await visit(platform);
+    expect(loaded).toBe("loaded");
+    expect(sound.soundfontId).toBe(1);
+    expect(platform.assets.loads).toEqual([ASSET]);
+    expect(platform.fileSystem.fileBytes(COPY)).toEqual(GOOD);
+  });
+
+  it("deletes a copy the synthesizer would not load, so that the next visit fetches it again", async () => {
+    const platform = createFakePlatform();
+    platform.synthesizer.loadError = new Error("Loading the soundfont timed out");
+    expect((await visit(platform)).loaded).toBe("Error: Loading the soundfont timed out");
+    expect(await platform.fileSystem.exists(COPY)).toBe(false);
+
+    platform.synthesizer.loadError = undefined;
+    expect((await visit(platform)).loaded).toBe("loaded");
+    expect(platform.assets.loads).toHaveLength(2);
   });
 
   it("names the loaded soundfont in every note message, at velocity 127, and releases it once", async () => {
@@ -53,6 +126,6 @@ describe("PianoSound", () => {
     const sound = pianoSoundFor(platform);
     await expect(sound.load()).rejects.toThrow("HTTP 404");
     expect(sound.soundfontId).toBe(0);
-    expect(await platform.fileSystem.exists("/tmp/vcsl_k_grand_lite.sf2")).toBe(false);
+    expect(await platform.fileSystem.exists(COPY)).toBe(false);
   });
 });

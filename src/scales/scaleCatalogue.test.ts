@@ -8,11 +8,13 @@ import {
   catalogueRows,
   loadScales,
   removeScale,
+  ScaleFileUnreadableError,
   ScaleSaveBean,
   saveScales,
 } from "./scaleCatalogue";
 
 const FILE = "/support/scale_save.json";
+const DAMAGED = "/support/scale_save.json.damaged";
 
 let fs: FakeFileSystem;
 let directories: Directories;
@@ -83,7 +85,7 @@ describe("loadScales", () => {
     ['{"scales":[60]}'],
     ['{"scales":[[1e400]]}'],
     [""],
-  ])("treats %j as empty, says why, and the next add rewrites it", async (text) => {
+  ])("reads %j as no scales, says why, and keeps it aside before the next add", async (text) => {
     fs.setFile(FILE, text);
     expect((await loadScales(fs, directories)).scales).toEqual([]);
     const [json, failure] = lines();
@@ -92,12 +94,66 @@ describe("loadScales", () => {
 
     await addScale(fs, directories, [64, 65]);
     expect(fs.fileText(FILE)).toBe('{"scales":[[64,65]]}');
+    expect(fs.fileText(DAMAGED)).toBe(text);
   });
 
-  it("treats a file that is not UTF-8 as empty, with the error but no json line", async () => {
-    fs.setFile(FILE, new Uint8Array([0x7b, 0xff, 0x7d]));
+  it.each([
+    ['{"scales":[[60,64],["C4"],[62]]}', [[60, 64], [62]]],
+    ['{"scales":[[60],60,[1e400],null,[57.5,"x"],[57.5]],"v":2}', [[60], [57]]],
+  ])("keeps the well-formed scales of %s", async (text, kept) => {
+    fs.setFile(FILE, text);
+    expect((await loadScales(fs, directories)).scales).toEqual(kept);
+    expect(lines()[1]).toMatch(/^TypeError: Left out scale 1: .+,\s*at /s);
+
+    await addScale(fs, directories, [64]);
+    expect(fs.fileText(FILE)).toBe(JSON.stringify({ scales: [...kept, [64]] }));
+    expect(fs.fileText(DAMAGED)).toBe(text);
+  });
+
+  it("reads a file that is not UTF-8 as no scales, with the error but no json line, and keeps it", async () => {
+    const bytes = new Uint8Array([0x7b, 0xff, 0x7d]);
+    fs.setFile(FILE, bytes);
     expect((await loadScales(fs, directories)).scales).toEqual([]);
     expect(lines()).toEqual([expect.stringMatching(/^TypeError: .+,\s*at /s)]);
+    await addScale(fs, directories, [60]);
+    expect(fs.fileBytes(DAMAGED)).toEqual(bytes);
+  });
+
+  it("never writes over a file it could not read, and appends once it can", async () => {
+    fs.setFile(FILE, '{"scales":[[60,62]]}');
+    const unreadable = new DOMException("The file could not be read", "NotReadableError");
+    vi.spyOn(fs, "readBytes").mockRejectedValueOnce(unreadable).mockRejectedValueOnce(unreadable);
+    expect((await loadScales(fs, directories)).scales).toEqual([]);
+    expect(lines()).toEqual([expect.stringMatching(/^ScaleFileUnreadableError: .+NotReadableError/)]);
+
+    const failed = addScale(fs, directories, [64]);
+    await expect(failed).rejects.toBeInstanceOf(ScaleFileUnreadableError);
+    await expect(failed).rejects.toMatchObject({ cause: unreadable });
+    expect(fs.writes).toEqual([]);
+
+    await addScale(fs, directories, [64]);
+    expect(fs.fileText(FILE)).toBe('{"scales":[[60,62],[64]]}');
+    expect(await fs.exists(DAMAGED)).toBe(false);
+  });
+
+  it("keeps every different damaged file, each once", async () => {
+    fs.setFile(FILE, "first");
+    await addScale(fs, directories, [60]);
+    fs.setFile(FILE, "second");
+    await addScale(fs, directories, [62]);
+    fs.setFile(FILE, "second");
+    await addScale(fs, directories, [64]);
+    expect([fs.fileText(DAMAGED), fs.fileText(`${DAMAGED}.2`)]).toEqual(["first", "second"]);
+    expect(await fs.exists(`${DAMAGED}.3`)).toBe(false);
+    expect(fs.fileText(FILE)).toBe('{"scales":[[64]]}');
+  });
+
+  it("leaves a damaged file as it is when its copy cannot be written", async () => {
+    fs.setFile(FILE, '{"scales":[["C4"],[60]]}');
+    fs.failWrites = true;
+    await expect(addScale(fs, directories, [62])).rejects.toMatchObject({ name: "QuotaExceededError" });
+    expect(fs.writes.map((write) => write.path)).toEqual([DAMAGED]);
+    expect(fs.fileText(FILE)).toBe('{"scales":[["C4"],[60]]}');
   });
 });
 
@@ -111,6 +167,7 @@ describe("saving", () => {
       [FILE, '{"scales":[[60,62,64,65,67]]}'],
       [FILE, expected],
     ]);
+    expect(await fs.exists(DAMAGED)).toBe(false);
   });
 
   it("keeps the file in the folder the lookup answers", async () => {

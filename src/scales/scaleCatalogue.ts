@@ -2,7 +2,7 @@
 
 import { nameForMidi } from "../music/notes";
 import type { Directories } from "../platform/directories";
-import type { FileSystem } from "../platform/fileSystem";
+import { decodeUtf8, type FileSystem, isErrorNamed } from "../platform/fileSystem";
 import { defineRecord } from "../platform/records";
 
 export interface BuiltInScale {
@@ -51,18 +51,76 @@ async function scaleSavePath(directories: Directories): Promise<string> {
   return `${await directories.applicationSupport()}/${SCALE_SAVE_FILE}`;
 }
 
-/** Never fails: a missing file is empty silently, anything unusable is empty with a console line. */
-export async function loadScales(fileSystem: FileSystem, directories: Directories): Promise<ScaleSaveBean> {
-  try {
-    const path = await scaleSavePath(directories);
-    if (!(await fileSystem.exists(path))) return new ScaleSaveBean({ scales: [] });
-    const text = await fileSystem.readText(path);
-    console.log(`json:${text}`);
-    return new ScaleSaveBean({ scales: decodeScales(JSON.parse(text)) });
-  } catch (error) {
-    console.log(`${String(error)},${stackOf(error)}`);
-    return new ScaleSaveBean({ scales: [] });
+/** The file could not be read at all: nothing is known about its scales, so nothing may replace it. */
+export class ScaleFileUnreadableError extends Error {
+  override readonly name = "ScaleFileUnreadableError";
+  constructor(
+    readonly path: string,
+    override readonly cause: unknown,
+  ) {
+    super(`${path} could not be read: ${String(cause)}`);
   }
+}
+
+/** The file as it is now: its usable scales, and its bytes when they were damaged. */
+interface ScaleFile {
+  readonly path: string;
+  readonly bean: ScaleSaveBean;
+  /** The bytes of a damaged file (some or all of its scales unusable), kept aside before it is replaced. */
+  readonly damaged: Uint8Array | undefined;
+}
+
+/**
+ * Reads the file: missing is empty, silently; damaged content keeps its well-formed scales, with a
+ * console line saying what was wrong. Rejects with `ScaleFileUnreadableError` when the read fails.
+ */
+async function readScaleFile(fileSystem: FileSystem, directories: Directories): Promise<ScaleFile> {
+  const path = await scaleSavePath(directories);
+  const empty = () => new ScaleSaveBean({ scales: [] });
+  if (!(await fileSystem.exists(path))) return { path, bean: empty(), damaged: undefined };
+  let bytes: Uint8Array;
+  try {
+    bytes = await fileSystem.readBytes(path);
+  } catch (error) {
+    // Deleted between the two calls: as good as never there.
+    if (isErrorNamed(error, "NotFoundError")) return { path, bean: empty(), damaged: undefined };
+    throw new ScaleFileUnreadableError(path, error);
+  }
+  try {
+    const text = decodeUtf8(bytes);
+    console.log(`json:${text}`);
+    const { scales, problem } = decodeScales(JSON.parse(text));
+    if (problem) logError(problem);
+    return { path, bean: new ScaleSaveBean({ scales }), damaged: problem ? bytes : undefined };
+  } catch (error) {
+    logError(error);
+    return { path, bean: empty(), damaged: bytes };
+  }
+}
+
+/** What the scale list shows: the usable scales, and whether some could not be read. */
+export interface ScaleList {
+  readonly bean: ScaleSaveBean;
+  /** "unreadable": the file could not be read now; "damaged": some of it is no scale. */
+  readonly trouble: "unreadable" | "damaged" | undefined;
+}
+
+/**
+ * Never fails: a missing file is empty silently; a damaged one answers its well-formed scales and an
+ * unreadable one none, each with a console line.
+ */
+export async function loadScaleList(fileSystem: FileSystem, directories: Directories): Promise<ScaleList> {
+  try {
+    const file = await readScaleFile(fileSystem, directories);
+    return { bean: file.bean, trouble: file.damaged ? "damaged" : undefined };
+  } catch (error) {
+    logError(error);
+    return { bean: new ScaleSaveBean({ scales: [] }), trouble: "unreadable" };
+  }
+}
+
+export async function loadScales(fileSystem: FileSystem, directories: Directories): Promise<ScaleSaveBean> {
+  return (await loadScaleList(fileSystem, directories)).bean;
 }
 
 /**
@@ -81,52 +139,111 @@ export async function saveScales(
   await fileSystem.writeText(await scaleSavePath(directories), JSON.stringify({ scales: bean.scales }));
 }
 
-/** Appends a copy of the scale to the file; an empty scale changes nothing. */
+/** Saves over the file just read; a damaged one is first kept beside it, so nothing of it is lost. */
+async function saveOver(
+  fileSystem: FileSystem,
+  directories: Directories,
+  file: ScaleFile,
+  bean: ScaleSaveBean,
+): Promise<void> {
+  if (file.damaged) await keepDamaged(fileSystem, file.path, file.damaged);
+  await saveScales(fileSystem, directories, bean);
+}
+
+/**
+ * Writes the damaged bytes to "scale_save.json.damaged", or to ".damaged.2", ".damaged.3", … when an
+ * older, different copy is there already.
+ */
+async function keepDamaged(fileSystem: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
+  for (let n = 1; ; n++) {
+    const aside = `${path}${DAMAGED_SUFFIX}${n === 1 ? "" : `.${n}`}`;
+    if (!(await fileSystem.exists(aside))) return fileSystem.writeBytes(aside, bytes);
+    if (sameBytes(await fileSystem.readBytes(aside), bytes)) return;
+  }
+}
+
+export const DAMAGED_SUFFIX = ".damaged";
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * Appends a copy of the scale to the file as it is now; an empty scale changes nothing. Rejects,
+ * writing nothing, when the file cannot be read.
+ */
 export async function addScale(
   fileSystem: FileSystem,
   directories: Directories,
   scale: readonly number[],
 ): Promise<void> {
   if (scale.length === 0) return;
-  const bean = await loadScales(fileSystem, directories);
-  bean.scales.push([...scale]);
-  await saveScales(fileSystem, directories, bean);
+  const file = await readScaleFile(fileSystem, directories);
+  const bean = new ScaleSaveBean({ scales: [...file.bean.scales, [...scale]] });
+  await saveOver(fileSystem, directories, file, bean);
 }
 
-/** Removes that very list (not an equal one) from the bean, then saves the bean. */
+/**
+ * Removes a scale the user saw in `bean` from the file as it is now, which another tab may have
+ * changed since: the scale at the same place when it is still there, otherwise the first one equal to
+ * it. The bean loses that very list too. Nothing is written when the list is not in the bean or the
+ * file no longer holds the scale.
+ */
 export async function removeScale(
   fileSystem: FileSystem,
   directories: Directories,
   bean: ScaleSaveBean,
   scale: number[],
 ): Promise<void> {
-  const index = bean.scales.indexOf(scale);
-  if (index >= 0) bean.scales.splice(index, 1);
-  await saveScales(fileSystem, directories, bean);
+  const shownAt = bean.scales.indexOf(scale);
+  if (shownAt < 0) return;
+  bean.scales.splice(shownAt, 1);
+  const file = await readScaleFile(fileSystem, directories);
+  const current = file.bean.scales;
+  const same = (other: readonly number[] | undefined) =>
+    other !== undefined && other.length === scale.length && other.every((note, i) => note === scale[i]);
+  const at = same(current[shownAt]) ? shownAt : current.findIndex(same);
+  if (at < 0) return;
+  current.splice(at, 1);
+  await saveOver(fileSystem, directories, file, file.bean);
 }
 
-/** An object whose "scales" is an array of arrays of numbers; a fraction is truncated (60.9 is 60). */
-function decodeScales(json: unknown): number[][] {
+/**
+ * An object whose "scales" is an array of arrays of numbers; a fraction is truncated (60.9 is 60).
+ * A scale that is not such an array is left out and named in `problem`; a file of another shape
+ * throws.
+ */
+function decodeScales(json: unknown): { scales: number[][]; problem: TypeError | undefined } {
   if (typeof json !== "object" || json === null || Array.isArray(json)) {
     throw new TypeError(`Expected an object, found ${JSON.stringify(json)}`);
   }
   const scales: unknown = (json as Record<string, unknown>).scales;
   if (!Array.isArray(scales))
     throw new TypeError(`Expected "scales" to be an array, found ${JSON.stringify(scales)}`);
-  return scales.map((scale: unknown) => {
-    if (!Array.isArray(scale))
-      throw new TypeError(`Expected a scale to be an array, found ${JSON.stringify(scale)}`);
-    return scale.map((note: unknown) => {
-      const midi = typeof note === "number" ? Math.trunc(note) : Number.NaN;
-      // 1e400 parses as Infinity: no integer, so the file counts as damaged.
-      if (!Number.isSafeInteger(midi))
-        throw new TypeError(
-          `Expected a note number, found ${typeof note === "number" ? note : JSON.stringify(note)}`,
-        );
-      // Math.trunc(-0.5) is -0, which prints as 0 but differs from it under Object.is.
-      return midi || 0;
-    });
+  const kept: number[][] = [];
+  const skipped: string[] = [];
+  scales.forEach((scale: unknown, index) => {
+    const problem = scaleProblem(scale);
+    if (problem) skipped.push(`scale ${index}: ${problem}`);
+    else kept.push((scale as number[]).map((note) => Math.trunc(note) || 0));
   });
+  const problem = skipped.length ? new TypeError(`Left out ${skipped.join("; ")}`) : undefined;
+  return { scales: kept, problem };
+}
+
+/** Why the value is no scale of key numbers, or undefined when it is one. */
+function scaleProblem(scale: unknown): string | undefined {
+  if (!Array.isArray(scale)) return `expected an array, found ${JSON.stringify(scale)}`;
+  for (const note of scale as unknown[]) {
+    // 1e400 parses as Infinity: no integer. Math.trunc(-0.5) is -0, which `|| 0` makes 0.
+    if (typeof note !== "number" || !Number.isSafeInteger(Math.trunc(note)))
+      return `expected a note number, found ${typeof note === "number" ? note : JSON.stringify(note)}`;
+  }
+  return undefined;
+}
+
+function logError(error: unknown): void {
+  console.log(`${String(error)},${stackOf(error)}`);
 }
 
 /** The stack without the header line V8 puts before it, which repeats the error's text. */

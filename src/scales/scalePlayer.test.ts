@@ -25,7 +25,10 @@ afterEach(() => {
 /** A loaded player whose notes and state changes are recorded in ms from the start of the test. */
 async function loadedPlayer(pattern?: number[]) {
   const synth = new FakeSynthesizer();
-  const sound = new PianoSound(synth, async () => "/tmp/x.sf2");
+  const sound = new PianoSound(synth, {
+    prepare: async () => ({ path: "/tmp/x.sf2", fetched: true }),
+    discard: async () => {},
+  });
   await sound.load();
   const player = new ScalePlayer(sound);
   if (pattern) player.pattern = pattern;

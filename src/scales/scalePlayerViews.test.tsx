@@ -10,7 +10,10 @@ const BLUE = "rgb(68, 138, 255)";
 const GREY = "rgb(170, 170, 170)";
 
 async function loadedPlayer(pattern?: number[]): Promise<ScalePlayer> {
-  const sound = new PianoSound(new FakeSynthesizer(), async () => "/tmp/x.sf2");
+  const sound = new PianoSound(new FakeSynthesizer(), {
+    prepare: async () => ({ path: "/tmp/x.sf2", fetched: true }),
+    discard: async () => {},
+  });
   await sound.load();
   const player = new ScalePlayer(sound);
   if (pattern) player.pattern = pattern;

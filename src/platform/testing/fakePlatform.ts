@@ -12,7 +12,9 @@ import type { Permission, PermissionStatus, Permissions } from "../permissions";
 import type { Platform } from "../platform";
 import type { Preferences, PreferencesStore } from "../preferences";
 import type { Orientation, OverlayStyle, SystemUi } from "../systemUi";
+import { FakeBroadcasts } from "./fakeBroadcasts";
 import { FakeFileSystem } from "./fakeFileSystem";
+import { FakeLocks } from "./fakeLocks";
 import { FakeSynthesizer } from "./fakeSynthesizer";
 
 /** The host side of the bridge, answering from fields a test sets. */
@@ -194,11 +196,12 @@ export class FakeAudioRecorder implements AudioRecorder {
   }
 }
 
+/** The smallest bytes that pass for a SoundFont: a RIFF header of form "sfbk" and nothing in it. */
+export const TINY_SOUNDFONT = new Uint8Array([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x73, 0x66, 0x62, 0x6b]);
+
 /** Assets from a map; a missing one fails like a missing file on the server. */
 export class FakeAssets implements AssetBundle {
-  readonly files = new Map<string, Uint8Array>([
-    ["assets/vcsl_k_grand_lite.sf2", new Uint8Array([1, 2, 3, 4])],
-  ]);
+  readonly files = new Map<string, Uint8Array>([["assets/vcsl_k_grand_lite.sf2", TINY_SOUNDFONT]]);
   readonly loads: string[] = [];
 
   async load(asset: string): Promise<Uint8Array> {
@@ -221,6 +224,8 @@ export interface FakePlatform extends Platform {
   readonly fileSystem: FakeFileSystem;
   readonly assets: FakeAssets;
   readonly synthesizer: FakeSynthesizer;
+  readonly locks: FakeLocks;
+  readonly broadcasts: FakeBroadcasts;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -239,7 +244,9 @@ export function createFakePlatform(): FakePlatform {
     fileSystem,
     directories: new WebDirectories(fileSystem),
     assets: new FakeAssets(),
-    synthesizer: new FakeSynthesizer(),
+    synthesizer: new FakeSynthesizer((path) => fileSystem.readBytes(path)),
+    locks: new FakeLocks(),
+    broadcasts: new FakeBroadcasts(),
   };
 }
 

@@ -1,6 +1,6 @@
 // A synthesizer that keeps every message it was sent, with the time it was sent at.
 
-import type { Synthesizer } from "../synthesizer";
+import { type Synthesizer, soundfontProblem } from "../synthesizer";
 
 export type SynthMessage =
   | { kind: "load"; path: string; bank: number; program: number; id: number }
@@ -16,10 +16,15 @@ export class FakeSynthesizer implements Synthesizer {
   private nextId = 1;
   private readonly heldLoads: (() => void)[] = [];
 
-  loadSoundfont(path: string, bank: number, program: number): Promise<number> {
+  /** With `readFile`, a load reads the file and refuses what is no SoundFont, as the browser's does. */
+  constructor(private readonly readFile?: (path: string) => Promise<Uint8Array>) {}
+
+  async loadSoundfont(path: string, bank: number, program: number): Promise<number> {
+    const problem = this.readFile && soundfontProblem(await this.readFile(path));
     return new Promise((resolve, reject) => {
       const finish = () => {
         if (this.loadError) return reject(this.loadError);
+        if (problem) return reject(new Error(`${path} is not a SoundFont: ${problem}`));
         const id = this.nextId++;
         this.messages.push({ kind: "load", path, bank, program, id });
         resolve(id);

@@ -4,30 +4,39 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { AppAlertDialog, dialogContentPadding } from "../../ui/dialogs/AppAlertDialog";
 import { useDialogRoute } from "../../ui/dialogs/dialogContext";
-import { type CatalogueRow, catalogueRows, type ScaleSaveBean } from "../scaleCatalogue";
+import { type CatalogueRow, catalogueRows, type ScaleList } from "../scaleCatalogue";
+import type { ScaleStore } from "../scaleStore";
 import styles from "./ScalePracticePage.module.css";
+import { storageFailureReason } from "./storageFailure";
+
+const TROUBLE_TEXTS: Readonly<Record<NonNullable<ScaleList["trouble"]>, string>> = {
+  unreadable: "已保存的音阶暂时无法读取,请稍后再打开。",
+  damaged: "音阶文件有损坏,只列出了能读取的音阶;下次保存时会把原文件另存一份。",
+};
 
 export type ScaleListChoice = { kind: "select"; scale: number[] } | { kind: "add" };
 
-export interface ScaleStore {
-  load(): Promise<ScaleSaveBean>;
-  remove(bean: ScaleSaveBean, scale: number[]): Promise<void>;
-}
-
-export function ScaleListDialog(props: { store: ScaleStore }): ReactNode {
+export function ScaleListDialog(props: {
+  store: Pick<ScaleStore, "load" | "remove" | "onChangedElsewhere">;
+}): ReactNode {
   const route = useDialogRoute();
   const { store } = props;
-  const [bean, setBean] = useState<ScaleSaveBean | undefined>();
+  const [list, setList] = useState<ScaleList | undefined>();
+  const bean = list?.bean;
   const [generation, setGeneration] = useState(0);
+  const [failure, setFailure] = useState<string | undefined>();
 
   useEffect(() => {
     let live = true;
     void generation;
-    store.load().then((loaded) => live && setBean(loaded));
+    store.load().then((loaded) => live && setList(loaded));
     return () => {
       live = false;
     };
   }, [store, generation]);
+
+  // Another tab added or deleted a scale: read the file again.
+  useEffect(() => store.onChangedElsewhere(() => setGeneration((n) => n + 1)), [store]);
 
   const rows: readonly CatalogueRow[] = catalogueRows(bean);
   return (
@@ -51,8 +60,15 @@ export function ScaleListDialog(props: { store: ScaleStore }): ReactNode {
                   type="button"
                   className={styles.deleteButton}
                   onClick={() => {
-                    setBean(undefined);
-                    void store.remove(bean, row.scale).finally(() => setGeneration((n) => n + 1));
+                    setList(undefined);
+                    setFailure(undefined);
+                    void store
+                      .remove(bean, row.scale)
+                      .catch((error: unknown) => {
+                        console.log(`removeScale: ${error}`);
+                        setFailure(`删除失败:${storageFailureReason(error)}`);
+                      })
+                      .finally(() => setGeneration((n) => n + 1));
                   }}
                 >
                   删除
@@ -60,6 +76,16 @@ export function ScaleListDialog(props: { store: ScaleStore }): ReactNode {
               ) : null}
             </div>
           ))}
+          {list?.trouble ? (
+            <div className={styles.listFailure} role="status">
+              {TROUBLE_TEXTS[list.trouble]}
+            </div>
+          ) : null}
+          {failure ? (
+            <div className={styles.listFailure} role="alert">
+              {failure}
+            </div>
+          ) : null}
         </div>
       }
       actions={[{ label: "添加音阶", onPress: () => route.close({ kind: "add" } satisfies ScaleListChoice) }]}

@@ -1,19 +1,20 @@
 // The page's piano sound and scale store, made from the platform's services.
 
 import type { Platform } from "../../platform/platform";
-import { PianoSound } from "../pianoSound";
-import { addScale, loadScales, removeScale } from "../scaleCatalogue";
-import type { ScaleStore } from "./ScaleListDialog";
+import { soundfontProblem } from "../../platform/synthesizer";
+import { type AssetFile, PianoSound } from "../pianoSound";
+import { ScaleStore } from "../scaleStore";
 
-const preparing = new WeakMap<Platform, Map<string, Promise<string>>>();
+const preparing = new WeakMap<Platform, Map<string, Promise<AssetFile>>>();
 
 /**
  * The asset is copied once into the temporary folder under its own name; a copy there is reused. A
  * file only fills when its write completes, so an empty one (a copy cut short) counts as missing,
- * and a second page waits for the copy already under way instead of reading it half made.
+ * and a second page waits for the copy already under way instead of reading it half made. What
+ * arrives is checked before it is kept: a soundfont must be one, whole.
  */
-export function assetFile(platform: Platform, asset: string): Promise<string> {
-  const pending = preparing.get(platform) ?? new Map<string, Promise<string>>();
+export function assetFile(platform: Platform, asset: string): Promise<AssetFile> {
+  const pending = preparing.get(platform) ?? new Map<string, Promise<AssetFile>>();
   preparing.set(platform, pending);
   let file = pending.get(asset);
   if (!file) {
@@ -23,24 +24,25 @@ export function assetFile(platform: Platform, asset: string): Promise<string> {
   return file;
 }
 
-async function copyOnce(platform: Platform, asset: string): Promise<string> {
+async function copyOnce(platform: Platform, asset: string): Promise<AssetFile> {
   const { fileSystem } = platform;
   const folder = await platform.directories.temporary();
   const path = `${folder}/${asset.split("/").at(-1)}`;
-  if (!(await fileSystem.stat(path))?.size)
-    await fileSystem.writeBytes(path, await platform.assets.load(asset));
-  return path;
+  if ((await fileSystem.stat(path))?.size) return { path, fetched: false };
+  const bytes = await platform.assets.load(asset);
+  const problem = asset.endsWith(".sf2") ? soundfontProblem(bytes) : undefined;
+  if (problem) throw new Error(`The asset ${asset} arrived damaged: ${problem}`);
+  await fileSystem.writeBytes(path, bytes);
+  return { path, fetched: true };
 }
 
 export function pianoSoundFor(platform: Platform): PianoSound {
-  return new PianoSound(platform.synthesizer, (asset) => assetFile(platform, asset));
+  return new PianoSound(platform.synthesizer, {
+    prepare: (asset) => assetFile(platform, asset),
+    discard: (path) => platform.fileSystem.delete(path),
+  });
 }
 
-export function scaleStoreFor(platform: Platform): ScaleStore & { add(scale: number[]): Promise<void> } {
-  const { fileSystem, directories } = platform;
-  return {
-    load: () => loadScales(fileSystem, directories),
-    add: (scale) => addScale(fileSystem, directories, scale),
-    remove: (bean, scale) => removeScale(fileSystem, directories, bean, scale),
-  };
+export function scaleStoreFor(platform: Platform): ScaleStore {
+  return new ScaleStore(platform.fileSystem, platform.directories, platform.locks, platform.broadcasts);
 }
