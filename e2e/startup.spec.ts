@@ -1,3 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { dialog, expect, test, waitForLine } from "./fixtures";
 
 test.describe("start-up", () => {
@@ -30,6 +35,38 @@ test.describe("start-up", () => {
     await failure.getByRole("button", { name: "重试" }).click();
     await expect(page.getByTestId("home-screen")).toBeVisible();
     await expect(dialog(page, "隐私政策")).toBeVisible();
+  });
+
+  test("with site data blocked in the browser's settings, start-up ends on the failure screen with the reason", async ({
+    baseURL,
+  }) => {
+    // A profile whose content settings block cookies and site data: localStorage throws on access.
+    const profile = mkdtempSync(join(tmpdir(), "melvane-blocked-"));
+    mkdirSync(join(profile, "Default"));
+    writeFileSync(
+      join(profile, "Default", "Preferences"),
+      JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }),
+    );
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      baseURL,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const lines: string[] = [];
+      page.on("console", (message) => lines.push(message.text()));
+      await page.goto("./");
+      const failure = page.getByTestId("startup-failure");
+      await expect(failure).toContainText("浏览器禁止此网站保存数据");
+      await expect(failure).toContainText("SecurityError");
+      await waitForLine(lines, "SecurityError");
+      await failure.getByRole("button", { name: "重试" }).click();
+      await expect(failure).toContainText("浏览器禁止此网站保存数据");
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   test("no request leaves for another host during a whole session", async ({ page, baseURL }) => {
