@@ -209,7 +209,8 @@ test.describe("pitch measurement on other devices", () => {
         Permissions.prototype.query = async function (descriptor) {
           const status = await query.call(this, descriptor);
           if (descriptor.name !== "microphone") return status;
-          return Object.assign(new EventTarget(), { name: "microphone", state: "prompt", onchange: null });
+          const prompt = { name: "microphone", state: "prompt", onchange: null };
+          return Object.assign(new EventTarget(), prompt) as unknown as PermissionStatus;
         };
       });
       await page.reload();
