@@ -45,7 +45,9 @@ describe("contentSecurityPolicy", () => {
 
   it("refuses framing in the header only, where browsers honour it", () => {
     const settings = { analyticsHost: "", monitoringDsn: "" };
-    expect(directive(contentSecurityPolicy(settings, { header: true }), "frame-ancestors")).toEqual(["'none'"]);
+    expect(directive(contentSecurityPolicy(settings, { header: true }), "frame-ancestors")).toEqual([
+      "'none'",
+    ]);
     expect(directive(contentSecurityPolicy(settings), "frame-ancestors")).toBeUndefined();
   });
 });
