@@ -174,28 +174,68 @@ test.describe("pitch measurement when the microphone gives no audio", () => {
   });
 });
 
+/** A device whose audio hardware runs at 48000 Hz: what a context gets when it asks for no rate. */
+async function deviceAt48000(page: Page) {
+  await page.addInitScript(() => {
+    const Native = AudioContext;
+    const rates: number[] = [];
+    (window as unknown as { contextRates: number[] }).contextRates = rates;
+    window.AudioContext = class extends Native {
+      constructor(options: AudioContextOptions = {}) {
+        super({ sampleRate: 48000, ...options });
+        rates.push(this.sampleRate);
+      }
+    };
+  });
+}
+
+const contextRates = (page: Page) =>
+  page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates);
+
 test.describe("pitch measurement on other devices", () => {
   test("a 48000 Hz device is resampled and still names A4", async ({ baseURL }) => {
     await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
-      // The audio hardware's own rate is what a context gets when it asks for none.
-      await page.addInitScript(() => {
-        const Native = AudioContext;
-        const rates: number[] = [];
-        (window as unknown as { contextRates: number[] }).contextRates = rates;
-        window.AudioContext = class extends Native {
-          constructor(options: AudioContextOptions = {}) {
-            super({ sampleRate: 48000, ...options });
-            rates.push(this.sampleRate);
-          }
-        };
-      });
+      await deviceAt48000(page);
       await page.reload();
       await openPitchTab(page);
       await expect(page.getByTestId("pitch-note")).toHaveText("A4");
-      expect(
-        await page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates),
-      ).toEqual([48000]);
+      expect(await contextRates(page)).toEqual([48000]);
     });
+  });
+
+  test("on a 48000 Hz device the piano on the shared context still sounds", async ({ page, openAgreed }) => {
+    await deviceAt48000(page);
+    // The loudest sample that reaches the speakers.
+    await page.addInitScript(() => {
+      const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+      const win = window as unknown as { outputPeak: number };
+      win.outputPeak = 0;
+      AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+        if (args[0] instanceof AudioDestinationNode) {
+          const analyser = this.context.createAnalyser();
+          const buffer = new Float32Array(analyser.fftSize);
+          setInterval(() => {
+            analyser.getFloatTimeDomainData(buffer);
+            for (const v of buffer) win.outputPeak = Math.max(win.outputPeak, Math.abs(v));
+          }, 20);
+          connect.call(this, analyser);
+        }
+        return connect.apply(this, args);
+      } as typeof AudioNode.prototype.connect;
+    });
+    await openAgreed();
+    await expect(page.getByTestId("scale-practice-page")).toHaveAttribute("data-ready", "true", {
+      timeout: 20_000,
+    });
+    const key = await page.locator('[data-testid="piano-keyboard"] [data-midi="60"]').boundingBox();
+    if (!key) throw new Error("C4 is not on screen");
+    await page.mouse.click(key.x + key.width / 2, key.y + key.height - 15);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { outputPeak: number }).outputPeak), {
+        timeout: 5000,
+      })
+      .toBeGreaterThan(0.02);
+    expect(await contextRates(page)).toEqual([48000]);
   });
 
   test("a grant that the browser still answers with prompt holds for the session, and capture reuses the stream the request opened", async ({
