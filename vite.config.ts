@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import basicSsl from "@vitejs/plugin-basic-ssl";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { keepCertificatePrivate } from "./scripts/certificate.mjs";
+import { contentSecurityPolicy, cspMetaPlugin } from "./scripts/csp.mjs";
 import { ensureSoundfont } from "./scripts/make-soundfont.mjs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -21,6 +23,7 @@ const settings = {
 };
 
 const https = process.env.MELVANE_HTTPS === "1";
+if (https) keepCertificatePrivate();
 
 export default defineConfig({
   base: "./",
@@ -29,7 +32,12 @@ export default defineConfig({
     // The piano soundfont is built from the sample package before anything serves or bundles it.
     { name: "melvane-soundfont", buildStart: () => ensureSoundfont().then(() => undefined) },
     ...(https ? [basicSsl({ name: "melvane", certDir: ".cert" })] : []),
+    cspMetaPlugin(settings),
   ],
+  // `npm start` and the end-to-end tests serve the build with its policy as a header too.
+  preview: {
+    headers: { "Content-Security-Policy": contentSecurityPolicy(settings, { header: true }) },
+  },
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
   },

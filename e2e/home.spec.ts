@@ -26,8 +26,12 @@ test.describe("home screen", () => {
     expect(await pianoPage?.evaluate((node) => node.isConnected)).toBe(false);
   });
 
-  test("the clock shows local HH:MM and changes at the whole minute, then every minute", async ({ page }) => {
-    await page.clock.install({ time: new Date(2026, 11, 19, 9, 59, 30) });
+  test("the clock shows local HH:MM, changes at each whole minute, and catches up when shown again", async ({
+    page,
+  }) => {
+    // Paused before the page loads, so no real time passes on the page's clock while it loads.
+    await page.clock.install({ time: new Date(2026, 11, 19, 9, 59, 0) });
+    await page.clock.pauseAt(new Date(2026, 11, 19, 9, 59, 30));
     await page.addInitScript(() => localStorage.setItem("isPrivacyAgree", "true"));
     await page.goto("./");
     const clock = page.getByTestId("clock");
@@ -38,6 +42,11 @@ test.describe("home screen", () => {
     await expect(clock).toHaveText("10:00");
     await page.clock.runFor(60_000);
     await expect(clock).toHaveText("10:01");
+    // A device that slept: the time jumps without any timer firing, then the page is shown again.
+    await page.clock.setSystemTime(new Date(2026, 11, 19, 10, 41, 5));
+    await expect(clock).toHaveText("10:01");
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect(clock).toHaveText("10:41");
   });
 
   test("the battery shows 100% in green for a charging battery at level 1", async ({ page, openAgreed }) => {

@@ -1,19 +1,33 @@
 import type { Page } from "@playwright/test";
 import { expect, test, withMicrophone } from "./fixtures";
 
-/** Keeps every capture track the page opens, so a test can see whether it was ended. */
+interface CaptureWindow {
+  captureTracks: MediaStreamTrack[];
+  /** When set, getUserMedia refuses with a DOMException of this name. */
+  refuseWith: string | undefined;
+}
+
+/**
+ * Keeps every capture track the page opens, so a test can see whether it was ended, and lets a test
+ * make getUserMedia refuse as a missing or busy microphone does.
+ */
 async function trackCaptures(page: Page) {
   await page.addInitScript(() => {
-    const tracks: MediaStreamTrack[] = [];
-    (window as unknown as { captureTracks: MediaStreamTrack[] }).captureTracks = tracks;
+    const win = window as unknown as CaptureWindow;
+    win.captureTracks = [];
+    win.refuseWith = undefined;
     const getUserMedia = MediaDevices.prototype.getUserMedia;
     MediaDevices.prototype.getUserMedia = async function (constraints) {
+      if (win.refuseWith) throw new DOMException("refused by the test", win.refuseWith);
       const stream = await getUserMedia.call(this, constraints);
-      tracks.push(...stream.getTracks());
+      win.captureTracks.push(...stream.getTracks());
       return stream;
     };
   });
 }
+
+const trackStates = (page: Page) =>
+  page.evaluate(() => (window as unknown as CaptureWindow).captureTracks.map((t) => t.readyState));
 
 const openPitchTab = (page: Page) => page.getByRole("tab", { name: "音高测量" }).click();
 
@@ -45,12 +59,7 @@ test.describe("pitch measurement", () => {
         await page.reload();
         await openPitchTab(page);
         await expect(page.getByTestId("pitch-note")).toHaveText("A4");
-        const states = () =>
-          page.evaluate(() =>
-            (window as unknown as { captureTracks: MediaStreamTrack[] }).captureTracks.map(
-              (t) => t.readyState,
-            ),
-          );
+        const states = () => trackStates(page);
         expect(await states()).toContain("live");
         await page.getByRole("tab", { name: "节拍器" }).click();
         await expect.poll(() => consoleLines.includes("音频服务停止")).toBe(true);
@@ -74,8 +83,9 @@ test.describe("pitch measurement", () => {
         const placeholder = page.getByTestId("permission-placeholder");
         await expect(placeholder).toContainText("需要使用麦克风权限来检测音高");
         await placeholder.getByRole("button", { name: "申请权限" }).click();
-        // Refused at once in a context without the permission: the button stays usable.
-        await page.waitForTimeout(300);
+        // Refused at once in a context without the permission: the browser will not ask again, so
+        // the placeholder says where to allow it; the button stays usable.
+        await expect(page.getByTestId("permission-detail")).toContainText("网站设置");
         await expect(placeholder.getByRole("button", { name: "申请权限" })).toBeEnabled();
         expect(consoleLines).not.toContain("startServer 开始订阅音频通道");
 
@@ -85,5 +95,174 @@ test.describe("pitch measurement", () => {
         await expect(page.getByTestId("pitch-status")).toHaveText("运行中");
       },
     );
+  });
+});
+
+test.describe("pitch measurement when the microphone gives no audio", () => {
+  for (const [name, words] of [
+    ["NotFoundError", "没有找到麦克风"],
+    ["NotReadableError", "可能正被其他应用使用"],
+  ]) {
+    test(`getUserMedia refusing with ${name} says so, is not running, and 重试 opens it`, async ({
+      baseURL,
+    }) => {
+      await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+        await trackCaptures(page);
+        await page.reload();
+        await page.evaluate((refusal) => {
+          (window as unknown as CaptureWindow).refuseWith = refusal;
+        }, name);
+        await openPitchTab(page);
+        await expect(page.getByTestId("pitch-failure")).toContainText(words);
+        await expect(page.getByTestId("pitch-status")).toHaveText("未运行");
+        await page.evaluate(() => {
+          (window as unknown as CaptureWindow).refuseWith = undefined;
+        });
+        await page.getByTestId("pitch-failure").getByRole("button", { name: "重试" }).click();
+        await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+        await expect(page.getByTestId("pitch-status")).toHaveText("运行中");
+        await expect(page.getByTestId("pitch-failure")).toHaveCount(0);
+      });
+    });
+  }
+
+  test("a microphone unplugged mid-session stops 运行中, says so, and 重试 captures again", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await trackCaptures(page);
+      await page.reload();
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+      // What the browser does when the device goes: the track ends and says so.
+      await page.evaluate(() => {
+        for (const track of (window as unknown as CaptureWindow).captureTracks) {
+          track.stop();
+          track.dispatchEvent(new Event("ended"));
+        }
+      });
+      await expect(page.getByTestId("pitch-failure")).toContainText("麦克风已断开");
+      await expect(page.getByTestId("pitch-status")).toHaveText("未运行");
+      await page.getByRole("button", { name: "重试" }).click();
+      await expect(page.getByTestId("pitch-status")).toHaveText("运行中");
+      expect((await trackStates(page)).at(-1)).toBe("live");
+    });
+  });
+
+  test("a browser refusing to connect the microphone at the context's rate says so and lets it go", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await trackCaptures(page);
+      // As a browser does that cannot mix rates: the source node cannot be made.
+      await page.addInitScript(() => {
+        AudioContext.prototype.createMediaStreamSource = () => {
+          throw new DOMException(
+            "Connecting AudioNodes from AudioContexts with different sample-rate is currently not supported.",
+            "NotSupportedError",
+          );
+        };
+      });
+      await page.reload();
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-failure")).toContainText("不支持它的采样率");
+      await expect(page.getByTestId("pitch-status")).toHaveText("未运行");
+      // The microphone is closed again, not left open behind the message.
+      await expect.poll(async () => (await trackStates(page)).every((state) => state === "ended")).toBe(true);
+      expect(await trackStates(page)).not.toHaveLength(0);
+    });
+  });
+});
+
+/** A device whose audio hardware runs at 48000 Hz: what a context gets when it asks for no rate. */
+async function deviceAt48000(page: Page) {
+  await page.addInitScript(() => {
+    const Native = AudioContext;
+    const rates: number[] = [];
+    (window as unknown as { contextRates: number[] }).contextRates = rates;
+    window.AudioContext = class extends Native {
+      constructor(options: AudioContextOptions = {}) {
+        super({ sampleRate: 48000, ...options });
+        rates.push(this.sampleRate);
+      }
+    };
+  });
+}
+
+const contextRates = (page: Page) =>
+  page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates);
+
+test.describe("pitch measurement on other devices", () => {
+  test("a 48000 Hz device is resampled and still names A4", async ({ baseURL }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await deviceAt48000(page);
+      await page.reload();
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+      expect(await contextRates(page)).toEqual([48000]);
+    });
+  });
+
+  test("on a 48000 Hz device the piano on the shared context still sounds", async ({ page, openAgreed }) => {
+    await deviceAt48000(page);
+    // The loudest sample that reaches the speakers.
+    await page.addInitScript(() => {
+      const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+      const win = window as unknown as { outputPeak: number };
+      win.outputPeak = 0;
+      AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+        if (args[0] instanceof AudioDestinationNode) {
+          const analyser = this.context.createAnalyser();
+          const buffer = new Float32Array(analyser.fftSize);
+          setInterval(() => {
+            analyser.getFloatTimeDomainData(buffer);
+            for (const v of buffer) win.outputPeak = Math.max(win.outputPeak, Math.abs(v));
+          }, 20);
+          connect.call(this, analyser);
+        }
+        return connect.apply(this, args);
+      } as typeof AudioNode.prototype.connect;
+    });
+    await openAgreed();
+    await expect(page.getByTestId("scale-practice-page")).toHaveAttribute("data-ready", "true", {
+      timeout: 20_000,
+    });
+    const key = await page.locator('[data-testid="piano-keyboard"] [data-midi="60"]').boundingBox();
+    if (!key) throw new Error("C4 is not on screen");
+    await page.mouse.click(key.x + key.width / 2, key.y + key.height - 15);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { outputPeak: number }).outputPeak), {
+        timeout: 5000,
+      })
+      .toBeGreaterThan(0.02);
+    expect(await contextRates(page)).toEqual([48000]);
+  });
+
+  test("a grant that the browser still answers with prompt holds for the session, and capture reuses the stream the request opened", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav" }, baseURL, async ({ page }) => {
+      await trackCaptures(page);
+      // As a browser without a stored grant does: the query says "prompt" whatever was allowed.
+      await page.addInitScript(() => {
+        const query = Permissions.prototype.query;
+        Permissions.prototype.query = async function (descriptor) {
+          const status = await query.call(this, descriptor);
+          if (descriptor.name !== "microphone") return status;
+          const prompt = { name: "microphone", state: "prompt", onchange: null };
+          return Object.assign(new EventTarget(), prompt) as unknown as PermissionStatus;
+        };
+      });
+      await page.reload();
+      await openPitchTab(page);
+      await page.getByRole("button", { name: "申请权限" }).click();
+      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+      // One stream: the request's, which capture took over.
+      expect(await trackStates(page)).toEqual(["live"]);
+      await page.getByRole("tab", { name: "节拍器" }).click();
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+      expect(await trackStates(page)).toEqual(["ended", "live"]);
+    });
   });
 });

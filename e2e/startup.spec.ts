@@ -1,4 +1,9 @@
-import { dialog, expect, test, waitForLine } from "./fixtures";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { dialog, expect, test, waitForLine, withMicrophone } from "./fixtures";
 
 test.describe("start-up", () => {
   test("prints the recordings folder and the monitored build", async ({ page, consoleLines, openAgreed }) => {
@@ -32,6 +37,38 @@ test.describe("start-up", () => {
     await expect(dialog(page, "隐私政策")).toBeVisible();
   });
 
+  test("with site data blocked in the browser's settings, start-up ends on the failure screen with the reason", async ({
+    baseURL,
+  }) => {
+    // A profile whose content settings block cookies and site data: localStorage throws on access.
+    const profile = mkdtempSync(join(tmpdir(), "melvane-blocked-"));
+    mkdirSync(join(profile, "Default"));
+    writeFileSync(
+      join(profile, "Default", "Preferences"),
+      JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }),
+    );
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      baseURL,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const lines: string[] = [];
+      page.on("console", (message) => lines.push(message.text()));
+      await page.goto("./");
+      const failure = page.getByTestId("startup-failure");
+      await expect(failure).toContainText("浏览器禁止此网站保存数据");
+      await expect(failure).toContainText("SecurityError");
+      await waitForLine(lines, "SecurityError");
+      await failure.getByRole("button", { name: "重试" }).click();
+      await expect(failure).toContainText("浏览器禁止此网站保存数据");
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
   test("no request leaves for another host during a whole session", async ({ page, baseURL }) => {
     const foreign: string[] = [];
     const origin = new URL(baseURL ?? "").origin;
@@ -50,6 +87,69 @@ test.describe("start-up", () => {
     await expect(page.getByTestId("home-screen")).toBeVisible();
     await page.waitForTimeout(1000);
     expect(foreign).toEqual([]);
+  });
+
+  test("the built app carries its Content-Security-Policy as a meta tag and a header", async ({
+    page,
+    request,
+  }) => {
+    const header = (await request.get("./")).headers()["content-security-policy"] ?? "";
+    expect(header).toContain("default-src 'self'");
+    expect(header).toContain("frame-ancestors 'none'");
+    await page.goto("./");
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+    expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    // Without a host in the build settings, nothing beyond the page's own origin may be reached.
+    expect(`${meta}; ${header}`).not.toMatch(/https?:/);
+    // It is in force: an inline script is refused, WebAssembly is compiled.
+    const inline = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener("securitypolicyviolation", (event) => resolve(event.effectiveDirective));
+          const script = document.createElement("script");
+          script.textContent = "document.title = 'inline ran'";
+          document.head.append(script);
+        }),
+    );
+    expect(inline).toBe("script-src-elem");
+    await expect(page).toHaveTitle("Melvane");
+    const wasm = [0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00];
+    expect(
+      await page.evaluate(async (bytes) => !!(await WebAssembly.compile(new Uint8Array(bytes))), wasm),
+    ).toBe(true);
+  });
+
+  test("nothing the app does in a session breaks its Content-Security-Policy", async ({ baseURL }) => {
+    await withMicrophone(
+      { file: "a4-440.wav", permissions: ["microphone"] },
+      baseURL,
+      async ({ page, consoleLines }) => {
+        await page.addInitScript(() => {
+          const seen: string[] = [];
+          (window as unknown as { violations: string[] }).violations = seen;
+          document.addEventListener("securitypolicyviolation", (event) =>
+            seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+          );
+        });
+        await page.reload();
+        // The piano: the synthesizer's worklet, its soundfont, a note played.
+        const piano = page.getByTestId("scale-practice-page");
+        await expect(piano).toHaveAttribute("data-ready", "true", { timeout: 20_000 });
+        const key = await page.locator('[data-testid="piano-keyboard"] [data-midi="60"]').boundingBox();
+        if (key) await page.mouse.click(key.x + key.width / 2, key.y + key.height - 15);
+        await expect.poll(() => consoleLines.includes("note:60")).toBe(true);
+        // The microphone: the capture worklet.
+        await page.getByRole("tab", { name: "音高测量" }).click();
+        await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+        for (const tab of ["节拍器", "我的录音"]) await page.getByRole("tab", { name: tab }).click();
+        await page.getByRole("button", { name: "关于 Melvane" }).click();
+        await expect(page.getByTestId("about-panel")).toBeVisible();
+        expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(
+          [],
+        );
+        expect(consoleLines.filter((line) => line.includes("Content Security Policy"))).toEqual([]);
+      },
+    );
   });
 
   test("the web app manifest asks for full screen and landscape and names our icons", async ({

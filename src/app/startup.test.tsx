@@ -1,11 +1,23 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createBrowserPlatform } from "../platform/browserPlatform";
+import { PlatformException } from "../platform/methodChannel";
 import { BrowserMonitoring } from "../platform/monitoring";
 import { FakeMonitoring } from "../platform/testing/fakeMonitoring";
 import { createFakePlatform } from "../platform/testing/fakePlatform";
-import { StartupFailure } from "./StartupFailure";
-import { createAppRunner, createMonitoringConfig, startApp } from "./startup";
+import { explainStartupFailure, StartupFailure } from "./StartupFailure";
+import { createAppRunner, createMonitoringConfig, startApp, startProcess } from "./startup";
+
+const TEST_SETTINGS: BuildSettings = {
+  packageName: "melvane",
+  version: "1.0.0",
+  buildNumber: "1",
+  analyticsKey: "5f1c0e92ab7d4c3e81f60a2d",
+  analyticsHost: "",
+  monitoringDsn: "",
+  contactEmail: "a@b.c",
+};
 
 const observer = { didPush() {}, didPop() {} };
 
@@ -13,9 +25,20 @@ function Broken(): never {
   throw new Error("render failed");
 }
 
-function mountMonitoring() {
+const targets: HTMLElement[] = [];
+afterEach(() => {
+  for (const target of targets.splice(0)) target.remove();
+});
+
+function newTarget(): HTMLElement {
   const target = document.createElement("div");
   document.body.append(target);
+  targets.push(target);
+  return target;
+}
+
+function mountMonitoring() {
+  const target = newTarget();
   const monitoring = new BrowserMonitoring(
     target,
     (error, retry) => <StartupFailure error={error} retry={retry} />,
@@ -58,32 +81,56 @@ describe("start routine", () => {
     const config = createMonitoringConfig();
     expect([config.appName, config.buildVersion]).toEqual(["Melvane", "1.0.0"]);
     const monitoring = new FakeMonitoring();
-    await monitoring.run(config, createAppRunner(platform, config));
+    await monitoring.run(
+      config,
+      createAppRunner(() => platform, config),
+    );
     expect(monitoring.mounted).toBeTruthy();
     expect(monitoring.namedAtMount).toEqual(["melvane", "1.2.0+7"]);
-  });
-
-  it("stops before mounting when the preferences store cannot be opened", async () => {
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    const platform = createFakePlatform();
-    platform.preferences.openError = new Error("SecurityError: storage is blocked");
-    const monitoring = new FakeMonitoring();
-    const config = createMonitoringConfig();
-    await monitoring.run(config, createAppRunner(platform, config));
-    expect(monitoring.mounted).toBeUndefined();
-    expect(monitoring.errors).toEqual([platform.preferences.openError]);
-    expect(platform.systemUi.calls).toEqual([]);
   });
 });
 
 describe("start-up in the monitoring wrapper", () => {
+  it("with site data blocked, the browser platform's failure ends on the failure screen with the reason", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    // What a browser does when the user blocks site data: merely reading the property throws.
+    const blocked = vi.spyOn(window, "localStorage", "get").mockImplementation(() => {
+      throw new DOMException("Access is denied for this document.", "SecurityError");
+    });
+    const target = newTarget();
+    await act(() => startProcess(target, () => createBrowserPlatform(TEST_SETTINGS), ""));
+    const failure = await screen.findByTestId("startup-failure");
+    expect(failure.textContent).toContain("浏览器禁止此网站保存数据");
+    expect(failure.textContent).toContain("网站设置中允许此网站保存数据");
+    expect(log).toHaveBeenCalledWith("SecurityError: Access is denied for this document.");
+
+    // A retry puts the platform together afresh: it gets past the preferences and meets the next
+    // missing piece of this test browser, its file storage.
+    blocked.mockRestore();
+    await userEvent.click(screen.getByRole("button", { name: "重试" }));
+    await waitFor(() => expect(failure.textContent).toContain("浏览器没有为此页面提供文件存储"));
+  });
+
+  it.each([
+    [new PlatformException("NO_STORAGE", "no OPFS"), "浏览器没有为此页面提供文件存储"],
+    [new ReferenceError("AudioWorkletNode is not defined"), "此浏览器缺少 Melvane 需要的功能"],
+    [new Error("anything else"), "启动时出现错误，请重试。"],
+  ])("explains %s in words", (error, words) => {
+    expect(explainStartupFailure(error)).toContain(words);
+  });
+
   it("prints a bridge failure, shows the retry screen, and starts on retry", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const platform = createFakePlatform();
     platform.host.recordDirectory = new Error("no file storage");
     const { monitoring } = mountMonitoring();
     const config = createMonitoringConfig();
-    await act(() => monitoring.run(config, createAppRunner(platform, config)));
+    await act(() =>
+      monitoring.run(
+        config,
+        createAppRunner(() => platform, config),
+      ),
+    );
     expect(await screen.findByTestId("startup-failure")).toBeTruthy();
     expect(log).toHaveBeenCalledWith("PlatformException(error, no file storage, null)");
 

@@ -1,13 +1,37 @@
 // Start-up: the monitoring configuration, the app runner and the start routine.
 
 import { type ReactNode, StrictMode } from "react";
-import type { MonitoringConfig, NavigationObserver } from "../platform/monitoring";
+import { BrowserMonitoring, type MonitoringConfig, type NavigationObserver } from "../platform/monitoring";
 import { absolutePath } from "../platform/paths";
 import { type Platform, platformProvider } from "../platform/platform";
 import { baseDirectoryPathProvider, preferencesStoreProvider } from "../platform/processValues";
 import { ProviderScope } from "../platform/providerScope";
 import { ProviderContainer } from "../platform/providers";
 import { AppRoot } from "./AppRoot";
+import { loadIconFont } from "./iconFont";
+import { StartupFailure } from "./StartupFailure";
+
+/**
+ * The whole process under the monitoring wrapper: nothing that can throw runs before it, so every
+ * failure of start-up ends on the failure screen rather than on a blank page.
+ */
+export async function startProcess(
+  target: HTMLElement,
+  makePlatform: () => Platform,
+  monitoringDsn: string,
+): Promise<void> {
+  const config = createMonitoringConfig();
+  const monitoring = new BrowserMonitoring(
+    target,
+    (error, retry) => <StartupFailure error={error} retry={retry} />,
+    monitoringDsn,
+  );
+  const runApp = createAppRunner(makePlatform, config);
+  await monitoring.run(config, async (observer) => {
+    loadIconFont();
+    return runApp(observer);
+  });
+}
 
 export function createMonitoringConfig(): MonitoringConfig {
   return {
@@ -23,9 +47,14 @@ export function createMonitoringConfig(): MonitoringConfig {
   };
 }
 
-/** Names the build in the monitoring configuration, then starts the application. */
-export function createAppRunner(platform: Platform, config: MonitoringConfig) {
+/**
+ * Names the build in the monitoring configuration, then starts the application. The platform is put
+ * together here, inside the monitoring zone, on every attempt: anything it throws (storage blocked for
+ * the page, a missing browser feature) ends on the failure screen, and a retry starts from scratch.
+ */
+export function createAppRunner(makePlatform: () => Platform, config: MonitoringConfig) {
   return async (observer: NavigationObserver): Promise<ReactNode> => {
+    const platform = makePlatform();
     const info = await platform.packageInfo.get();
     config.appName = info.packageName;
     config.buildVersion = `${info.version}+${info.buildNumber}`;

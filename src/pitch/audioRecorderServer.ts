@@ -1,7 +1,8 @@
 // The microphone as a stream of 16-bit PCM chunks, captured while something listens.
 
 import { AsyncValue } from "../platform/asyncValue";
-import type { RecordConfig } from "../platform/audioRecorder";
+import type { RecordConfig, RecorderInstance } from "../platform/audioRecorder";
+import { MicrophoneError, microphoneErrorFrom } from "../platform/microphone";
 import { platformProvider } from "../platform/platform";
 import { Notifier, NotifierProvider } from "../platform/providers";
 import { permissionRequestsProvider } from "../ui/permissions/permissionRequests";
@@ -16,38 +17,67 @@ export const PCM_STREAM_CONFIG: RecordConfig = {
   noiseSuppress: false,
 };
 
+/**
+ * Its error form carries a `MicrophoneError` whenever no audio can come (no permission, no or a busy
+ * microphone, one unplugged mid-session); the microphone is closed by then. `restart` tries again.
+ */
 export class AudioRecorderServer extends Notifier<AsyncValue<Uint8Array>> {
+  private recorder: RecorderInstance | undefined;
+  /** Counts the starts, so that a start overtaken by a restart gives up. */
+  private attempt = 0;
+
   build(): AsyncValue<Uint8Array> {
+    this.ref.onDispose(() => {
+      const recorder = this.recorder;
+      this.recorder = undefined;
+      if (!recorder) return;
+      console.log("音频服务停止");
+      void recorder.dispose();
+    });
     void this.start();
     return AsyncValue.loading;
   }
 
+  /** Closes whatever capture there is and opens the microphone afresh. */
+  restart(): void {
+    if (!this.mounted) return;
+    const old = this.recorder;
+    this.recorder = undefined;
+    void old?.dispose();
+    this.state = AsyncValue.loading;
+    void this.start();
+  }
+
   private async start(): Promise<void> {
+    const attempt = ++this.attempt;
     const granted = await this.ref.read(permissionRequestsProvider).requestMicrophonePermission();
+    // Released (or restarted) while the permission was being asked for: capture nothing.
+    if (!this.mounted || attempt !== this.attempt) return;
     if (!granted) {
       console.log("没有权限");
+      this.state = AsyncValue.error(new MicrophoneError("denied"));
       return;
     }
-    // Released while the permission was being asked for: capture nothing.
-    if (!this.mounted) return;
     const recorder = this.ref.read(platformProvider).audioRecorder.create();
-    this.ref.onDispose(() => {
-      console.log("音频服务停止");
-      void recorder.dispose();
-    });
+    this.recorder = recorder;
     try {
       await recorder.startStream(PCM_STREAM_CONFIG, {
         onChunk: (chunk) => {
-          this.state = AsyncValue.data(chunk);
+          if (this.recorder === recorder) this.state = AsyncValue.data(chunk);
         },
-        onError: (error) => {
-          this.state = AsyncValue.error(error);
-        },
+        onError: (error) => this.fail(recorder, error),
       });
     } catch (error) {
-      console.log(`audio capture failed: ${error}`);
-      this.state = AsyncValue.error(error);
+      this.fail(recorder, error);
     }
+  }
+
+  private fail(recorder: RecorderInstance, error: unknown): void {
+    if (this.recorder !== recorder) return;
+    console.log(`audio capture failed: ${error}`);
+    this.recorder = undefined;
+    void recorder.dispose();
+    this.state = AsyncValue.error(microphoneErrorFrom(error));
   }
 }
 

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AsyncValue } from "../platform/asyncValue";
+import { MicrophoneError } from "../platform/microphone";
 import { platformProvider } from "../platform/platform";
 import { ProviderContainer } from "../platform/providers";
-import { createFakePlatform, type FakePlatform } from "../platform/testing/fakePlatform";
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakeRecorderInstance,
+} from "../platform/testing/fakePlatform";
 import { uncaughtErrorReporterProvider } from "../platform/uncaught";
 import { type PermissionRequests, permissionRequestsProvider } from "../ui/permissions/permissionRequests";
 import { audioRecorderServerProvider, PCM_STREAM_CONFIG } from "./audioRecorderServer";
@@ -10,6 +16,7 @@ import {
   type PitchDetectorBean,
   PitchDetectorState,
   pitchDetectorServerProvider,
+  STALL_CHECK_MS,
 } from "./pitchDetectorServer";
 import { pcmChunk, silence, tone } from "./testSignals";
 
@@ -75,17 +82,20 @@ describe("noteNameForFrequency", () => {
 });
 
 describe("PitchDetectorServer", () => {
-  it("starts 10 ms after it is first watched, with an empty name, then running", async () => {
+  it("subscribes 10 ms after it is first watched, and is running only once audio arrives", async () => {
     const states: PitchDetectorBean[] = [];
     container.listen(pitchDetectorServerProvider, (_p, next) => states.push(next), { fireImmediately: true });
     await vi.advanceTimersByTimeAsync(9);
-    expect(states.map(String)).toEqual(["PitchDetectorBean(state: PitchDetectorState.stop, currentPitch: )"]);
+    expect(log).not.toHaveBeenCalledWith("startServer 开始订阅音频通道");
     await vi.advanceTimersByTimeAsync(1);
+    expect(log).toHaveBeenCalledWith("startServer 开始订阅音频通道");
+    expect(recorder().config).toEqual(PCM_STREAM_CONFIG);
+    expect(states.map(String)).toEqual([
+      "PitchDetectorBean(state: PitchDetectorState.stop, currentPitch: , failure: null)",
+    ]);
+    await deliver(pcmChunk(1024, silence));
     expect(states.at(-1)?.state).toBe(PitchDetectorState.running);
     expect(states.at(-1)?.currentPitch).toBe("");
-    expect(log).toHaveBeenCalledWith("startServer 开始订阅音频通道");
-    await vi.advanceTimersByTimeAsync(0);
-    expect(recorder().config).toEqual(PCM_STREAM_CONFIG);
   });
 
   it("runs one detection for every two chunks and publishes the key's name", async () => {
@@ -97,7 +107,7 @@ describe("PitchDetectorServer", () => {
     expect(states.map((s) => s.currentPitch)).toEqual(["", "", "A4"]);
     await deliver(pcmChunk(1024, tone(261.63)), pcmChunk(1024, tone(261.63), 1024), pcmChunk(1024, silence));
     expect(states.map((s) => s.currentPitch)).toEqual(["", "", "A4", "C4"]);
-    expect(JSON.stringify(states.at(-1))).toBe('{"state":"running","currentPitch":"C4"}');
+    expect(JSON.stringify(states.at(-1))).toBe('{"state":"running","currentPitch":"C4","failure":null}');
   });
 
   it.each([
@@ -108,7 +118,7 @@ describe("PitchDetectorServer", () => {
     await deliver(pcmChunk(1024, signal), pcmChunk(1024, signal, 1024));
     expect(states.at(-1)?.currentPitch).toBeUndefined();
     expect(String(states.at(-1))).toBe(
-      "PitchDetectorBean(state: PitchDetectorState.running, currentPitch: null)",
+      "PitchDetectorBean(state: PitchDetectorState.running, currentPitch: null, failure: null)",
     );
   });
 
@@ -137,13 +147,12 @@ describe("PitchDetectorServer", () => {
     expect(log).toHaveBeenCalledWith("音频服务停止");
 
     const second = await watch();
+    expect(platform.audioRecorder.instances).toHaveLength(2);
+    await deliver(pcmChunk(1024, tone(440)));
     expect(second.states.map((s) => [s.state.name, s.currentPitch])).toEqual([
       ["stop", ""],
       ["running", ""],
     ]);
-    expect(platform.audioRecorder.instances).toHaveLength(2);
-    await deliver(pcmChunk(1024, tone(440)));
-    expect(second.states).toHaveLength(2);
     await deliver(pcmChunk(1024, tone(440), 1024));
     expect(second.states.at(-1)?.currentPitch).toBe("A4");
   });
@@ -153,6 +162,63 @@ describe("PitchDetectorServer", () => {
     subscription.close();
     await vi.advanceTimersByTimeAsync(50);
     expect(platform.audioRecorder.instances).toHaveLength(0);
+  });
+});
+
+describe("PitchDetectorServer when the microphone gives no audio", () => {
+  const failing = (error: unknown) => (instance: FakeRecorderInstance) => {
+    instance.startStream = () => Promise.reject(error);
+  };
+
+  it.each([
+    ["no microphone", new DOMException("Requested device not found", "NotFoundError"), "notFound"],
+    ["a busy one", new DOMException("Could not start audio source", "NotReadableError"), "busy"],
+    [
+      "a refused context rate",
+      new DOMException(
+        "Connecting AudioNodes from AudioContexts with different sample-rate",
+        "NotSupportedError",
+      ),
+      "unsupportedRate",
+    ],
+  ])("with %s is not running, says why, and has let the microphone go", async (_what, error, reason) => {
+    platform.audioRecorder.prepare = failing(error);
+    const { states } = await watch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.at(-1)?.state).toBe(PitchDetectorState.stop);
+    expect(states.at(-1)?.failure).toBe(reason);
+    expect(recorder().disposed).toBe(true);
+  });
+
+  it("stops running when the microphone is unplugged mid-session, and a retry captures anew", async () => {
+    const { states } = await watch();
+    await deliver(pcmChunk(1024, tone(440)), pcmChunk(1024, tone(440), 1024));
+    expect(states.at(-1)?.state).toBe(PitchDetectorState.running);
+    const first = recorder();
+    first.fail(new MicrophoneError("ended"));
+    expect(states.at(-1)).toMatchObject({ state: PitchDetectorState.stop, failure: "ended" });
+    expect(first.disposed).toBe(true);
+
+    container.read(pitchDetectorServerProvider).retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.at(-1)?.failure).toBeUndefined();
+    expect(recorder()).not.toBe(first);
+    // A chunk of the old capture that was still on its way changes nothing.
+    first.emit(pcmChunk(1024, tone(440)));
+    expect(states.at(-1)?.state).toBe(PitchDetectorState.stop);
+    await deliver(pcmChunk(1024, tone(261.63)), pcmChunk(1024, tone(261.63), 1024));
+    expect(states.at(-1)).toMatchObject({ state: PitchDetectorState.running, currentPitch: "C4" });
+  });
+
+  it("counts as stalled when chunks stop coming without an error, and runs again when they come back", async () => {
+    const { states } = await watch();
+    await deliver(pcmChunk(1024, silence));
+    await vi.advanceTimersByTimeAsync(STALL_CHECK_MS);
+    expect(states.at(-1)?.state).toBe(PitchDetectorState.running);
+    await vi.advanceTimersByTimeAsync(STALL_CHECK_MS);
+    expect(states.at(-1)).toMatchObject({ state: PitchDetectorState.stop, failure: "stalled" });
+    await deliver(pcmChunk(1024, silence));
+    expect(states.at(-1)).toMatchObject({ state: PitchDetectorState.running, failure: undefined });
   });
 });
 
@@ -175,7 +241,7 @@ describe("the microphone stream", () => {
     expect(log).toHaveBeenCalledWith("音频服务停止");
   });
 
-  it("logs 没有权限 and delivers nothing when the permission is refused", async () => {
+  it("logs 没有权限 and delivers no chunk, only the refusal, when the permission is refused", async () => {
     platform.permissions.statuses.microphone = "permanentlyDenied";
     const states: string[] = [];
     const subscription = container.listen(audioRecorderServerProvider, (_p, next) => states.push(next.kind));
@@ -184,7 +250,7 @@ describe("the microphone stream", () => {
     expect(platform.audioRecorder.instances).toHaveLength(0);
     subscription.close();
     await vi.advanceTimersByTimeAsync(0);
-    expect(states).toEqual([]);
+    expect(states).toEqual(["error"]);
     expect(log).not.toHaveBeenCalledWith("音频服务停止");
   });
 
@@ -205,11 +271,15 @@ describe("the microphone stream", () => {
     expect(platform.audioRecorder.instances).toHaveLength(0);
   });
 
-  it("passes a capture error on as the error form", async () => {
-    const states: string[] = [];
-    container.listen(audioRecorderServerProvider, (_p, next) => states.push(next.kind));
+  it("passes a capture error on as the error form, with its reason, and closes the capture", async () => {
+    const states: AsyncValue<Uint8Array>[] = [];
+    container.listen(audioRecorderServerProvider, (_p, next) => states.push(next));
     await vi.advanceTimersByTimeAsync(0);
     recorder().fail(new Error("device lost"));
-    expect(states).toEqual(["error"]);
+    expect(states.map((state) => state.kind)).toEqual(["error"]);
+    const failure = states[0]?.kind === "error" ? states[0].error : undefined;
+    expect(failure).toBeInstanceOf(MicrophoneError);
+    expect((failure as MicrophoneError).reason).toBe("failed");
+    expect(recorder().disposed).toBe(true);
   });
 });

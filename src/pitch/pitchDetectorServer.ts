@@ -3,6 +3,7 @@
 
 import { nameForMidi } from "../music/notes";
 import type { AsyncValue } from "../platform/asyncValue";
+import { type MicrophoneFailure, microphoneErrorFrom } from "../platform/microphone";
 import { Notifier, NotifierProvider, type Subscription } from "../platform/providers";
 import { defineEnum, defineRecord, type MemberOf } from "../platform/records";
 import { timingProbe } from "../platform/timingProbe";
@@ -13,12 +14,19 @@ import { PcmPitchDetector, type PitchResult } from "./yin";
 export const PitchDetectorState = defineEnum("PitchDetectorState", ["stop", "running"]);
 export type PitchDetectorState = MemberOf<typeof PitchDetectorState>;
 
+/**
+ * `state` is `running` only while microphone audio arrives; `failure` says why none can come, until a
+ * retry or the next chunk.
+ */
 export class PitchDetectorBean extends defineRecord<{
   state: PitchDetectorState;
   currentPitch: string | undefined;
-}>("PitchDetectorBean", ["state", "currentPitch"]) {}
+  failure: MicrophoneFailure | undefined;
+}>("PitchDetectorBean", ["state", "currentPitch", "failure"]) {}
 
 export const START_DELAY_MS = 10;
+/** With no chunk for this long (about 86 are due), the microphone counts as stalled. */
+export const STALL_CHECK_MS = 2000;
 
 /** The sharp name of the piano key nearest to the frequency, or undefined outside the 88 keys. */
 export function noteNameForFrequency(frequency: number): string | undefined {
@@ -31,6 +39,8 @@ export class PitchDetectorServer extends Notifier<PitchDetectorBean> {
   private readonly detector = new PcmPitchDetector();
   private audioSubscription: Subscription | undefined;
   private pendingBytes: Uint8Array | undefined;
+  private stallCheck: ReturnType<typeof setInterval> | undefined;
+  private chunksSinceCheck = 0;
 
   build(): PitchDetectorBean {
     const start = setTimeout(() => this.startServer(), START_DELAY_MS);
@@ -38,29 +48,45 @@ export class PitchDetectorServer extends Notifier<PitchDetectorBean> {
       clearTimeout(start);
       this.stopServer();
     });
-    return new PitchDetectorBean({ state: PitchDetectorState.stop, currentPitch: "" });
+    return new PitchDetectorBean({ state: PitchDetectorState.stop, currentPitch: "", failure: undefined });
   }
 
   startServer(): void {
     console.log("startServer 开始订阅音频通道");
-    this.state = new PitchDetectorBean({
-      state: PitchDetectorState.running,
-      currentPitch: this.state.currentPitch,
-    });
     this.pendingBytes = undefined;
     this.audioSubscription?.close();
     this.audioSubscription = this.ref.container.listen(audioRecorderServerProvider, (previous, next) =>
       this.onAudioChunk(previous, next),
     );
+    clearInterval(this.stallCheck);
+    this.stallCheck = setInterval(() => this.checkStall(), STALL_CHECK_MS);
   }
 
   stopServer(): void {
+    clearInterval(this.stallCheck);
+    this.stallCheck = undefined;
     this.audioSubscription?.close();
     this.audioSubscription = undefined;
   }
 
+  /** Opens the microphone afresh after a failure. */
+  retry(): void {
+    if (!this.audioSubscription) return;
+    this.pendingBytes = undefined;
+    this.chunksSinceCheck = 0;
+    this.publish(PitchDetectorState.stop, undefined);
+    this.ref.read(audioRecorderServerProvider).restart();
+  }
+
   onAudioChunk(_previous: AsyncValue<Uint8Array> | undefined, next: AsyncValue<Uint8Array>): void {
+    if (next.kind === "error") {
+      this.pendingBytes = undefined;
+      this.publish(PitchDetectorState.stop, microphoneErrorFrom(next.error).reason);
+      return;
+    }
     if (next.kind !== "data" || !next.value) return;
+    this.chunksSinceCheck++;
+    if (this.state.state !== PitchDetectorState.running) this.publish(PitchDetectorState.running, undefined);
     const chunk = next.value;
     const pending = this.pendingBytes;
     if (!pending) {
@@ -89,7 +115,25 @@ export class PitchDetectorServer extends Notifier<PitchDetectorBean> {
 
   onPitchResult(result: PitchResult): void {
     const currentPitch = result.pitched ? noteNameForFrequency(result.pitch) : undefined;
-    this.state = new PitchDetectorBean({ state: this.state.state, currentPitch });
+    this.state = new PitchDetectorBean({
+      state: this.state.state,
+      currentPitch,
+      failure: this.state.failure,
+    });
+  }
+
+  /** Running, but no chunk came since the last check: the microphone is open yet silent. */
+  private checkStall(): void {
+    const stalled = this.chunksSinceCheck === 0;
+    this.chunksSinceCheck = 0;
+    if (stalled && this.state.state === PitchDetectorState.running) {
+      this.pendingBytes = undefined;
+      this.publish(PitchDetectorState.stop, "stalled");
+    }
+  }
+
+  private publish(state: PitchDetectorState, failure: MicrophoneFailure | undefined): void {
+    this.state = new PitchDetectorBean({ state, currentPitch: this.state.currentPitch, failure });
   }
 }
 

@@ -36,8 +36,9 @@ describe("PostHogAnalytics", () => {
     expect(made).toHaveLength(1);
     expect(made[0]).toMatchObject({
       key: "5f1c0e92ab7d4c3e81f60a2d",
-      options: { host: "https://analytics.example", autocapture: false },
+      options: { host: "https://analytics.example", autocapture: false, preloadFeatureFlags: false },
       registered: [{ channel: "Xiaomi" }],
+      captured: [],
     });
   });
 });

@@ -29,14 +29,15 @@ export class PostHogAnalytics implements Analytics {
       return;
     }
     const { PostHog } = await this.load();
+    // Initialisation only: no event is captured, and the client fetches no feature flags on its own.
     const client = new PostHog(androidKey, {
       host: this.host,
       persistence: "localStorage",
       autocapture: false,
       captureHistoryEvents: false,
+      preloadFeatureFlags: false,
     });
     await client.register({ channel });
-    client.capture("app_start");
     console.log(`usage analytics: channel ${channel}, sending to ${this.host}`);
   }
 }

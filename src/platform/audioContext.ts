@@ -1,13 +1,16 @@
 // The one AudioContext shared by the synthesizer, the clicks and the microphone. It is made on first
 // use, never at import; browsers start it suspended until a user gesture, so every gesture resumes it.
+// It runs at the device's own rate: some browsers refuse to connect a microphone whose rate differs
+// from the context's, so the capture path resamples instead (read `context.sampleRate`, never assume).
 
+/** The rate of the application's PCM chunks, not of the context. */
 export const SAMPLE_RATE = 44100;
 
 let shared: AudioContext | undefined;
 
 export function sharedAudioContext(): AudioContext {
   if (!shared) {
-    const context = new AudioContext({ sampleRate: SAMPLE_RATE, latencyHint: "interactive" });
+    const context = new AudioContext({ latencyHint: "interactive" });
     shared = context;
     const resume = () => {
       if (context.state !== "running" && context.state !== "closed")

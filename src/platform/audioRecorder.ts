@@ -1,6 +1,12 @@
 // The audio recorder: a live stream of 16-bit PCM chunks from the microphone.
 
 import { sharedAudioContext } from "./audioContext";
+import {
+  MicrophoneError,
+  type MicrophoneStreams,
+  microphoneErrorFrom,
+  sharedMicrophoneStreams,
+} from "./microphone";
 import workletUrl from "./pcmCaptureWorklet.ts?worker&url";
 import { PCM_CAPTURE_PROCESSOR } from "./pcmChunker";
 
@@ -20,7 +26,7 @@ export interface ChunkSink {
 }
 
 export interface RecorderInstance {
-  /** Starts capture; chunks then reach the sink in capture order until dispose. */
+  /** Starts capture; chunks then reach the sink in capture order until dispose (or an error). */
   startStream(config: RecordConfig, sink: ChunkSink): Promise<void>;
   /** Stops capture and releases the microphone. */
   dispose(): Promise<void>;
@@ -51,64 +57,91 @@ class BrowserRecorderInstance implements RecorderInstance {
   private nodes: AudioNode[] = [];
   private worklet: AudioWorkletNode | undefined;
 
-  constructor(private readonly nav: Navigator) {}
+  constructor(private readonly streams: MicrophoneStreams) {}
 
+  /** Fails with a `MicrophoneError` that says why no audio can come; the microphone is then closed. */
   async startStream(config: RecordConfig, sink: ChunkSink): Promise<void> {
     const context = sharedAudioContext();
-    await loadWorklet(context);
+    try {
+      await loadWorklet(context);
+    } catch (error) {
+      throw new MicrophoneError("failed", error);
+    }
     if (this.disposed) return;
-    const stream = await this.nav.mediaDevices.getUserMedia({
-      audio: {
-        echoCancellation: config.echoCancel,
-        noiseSuppression: config.noiseSuppress,
-        autoGainControl: config.autoGain,
-        channelCount: { ideal: config.numChannels },
-        sampleRate: { ideal: config.sampleRate },
-      },
+    const stream = await this.streams.open({
+      echoCancel: config.echoCancel,
+      noiseSuppress: config.noiseSuppress,
+      autoGain: config.autoGain,
+      numChannels: config.numChannels,
     });
     if (this.disposed) {
-      for (const track of stream.getTracks()) track.stop();
+      stopTracks(stream);
       return;
     }
     this.stream = stream;
-    const source = context.createMediaStreamSource(stream);
-    const worklet = new AudioWorkletNode(context, PCM_CAPTURE_PROCESSOR, {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      channelCountMode: "max",
+    const track = stream.getAudioTracks()[0];
+    if (track?.readyState !== "live") {
+      this.release();
+      throw new MicrophoneError("ended");
+    }
+    // Unplugged, switched off or taken by the system: the track ends and no audio comes any more.
+    track.addEventListener("ended", () => {
+      if (!this.disposed) sink.onError(new MicrophoneError("ended"));
     });
-    // The worklet is pulled through a silent gain, so the microphone is never heard.
-    const mute = context.createGain();
-    mute.gain.value = 0;
-    worklet.port.onmessage = (event: MessageEvent<ArrayBuffer>) => sink.onChunk(new Uint8Array(event.data));
-    worklet.onprocessorerror = () => sink.onError(new Error("The capture worklet failed"));
-    source.connect(worklet);
-    worklet.connect(mute);
-    mute.connect(context.destination);
-    this.worklet = worklet;
-    this.nodes = [source, worklet, mute];
+    try {
+      // Some browsers refuse here to connect a microphone whose rate differs from the context's.
+      const source = context.createMediaStreamSource(stream);
+      const worklet = new AudioWorkletNode(context, PCM_CAPTURE_PROCESSOR, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        channelCountMode: "max",
+      });
+      // The worklet is pulled through a silent gain, so the microphone is never heard.
+      const mute = context.createGain();
+      mute.gain.value = 0;
+      worklet.port.onmessage = (event: MessageEvent<ArrayBuffer>) => sink.onChunk(new Uint8Array(event.data));
+      worklet.onprocessorerror = () =>
+        sink.onError(new MicrophoneError("failed", "the capture worklet failed"));
+      this.worklet = worklet;
+      this.nodes = [source, worklet, mute];
+      source.connect(worklet);
+      worklet.connect(mute);
+      mute.connect(context.destination);
+    } catch (error) {
+      this.release();
+      throw microphoneErrorFrom(error);
+    }
     if (context.state === "suspended") void context.resume().catch(() => undefined);
   }
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.release();
+  }
+
+  private release(): void {
     if (this.worklet) {
       // The processor ends itself, so the audio thread drops it.
       this.worklet.port.postMessage("stop");
       this.worklet.port.onmessage = null;
       this.worklet.port.close();
+      this.worklet = undefined;
     }
     for (const node of this.nodes) node.disconnect();
     this.nodes = [];
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
   }
 }
 
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
 export class BrowserAudioRecorder implements AudioRecorder {
-  constructor(private readonly nav: Navigator = navigator) {}
+  constructor(private readonly streams: MicrophoneStreams = sharedMicrophoneStreams()) {}
 
   create(): RecorderInstance {
-    return new BrowserRecorderInstance(this.nav);
+    return new BrowserRecorderInstance(this.streams);
   }
 }

@@ -1,16 +1,22 @@
 // The audio-thread side of the microphone stream: a thin shell that feeds each render quantum to the
 // chunker and posts every finished chunk to the main thread, transferring its buffer.
 
-import { PCM_CAPTURE_PROCESSOR, PcmChunker } from "./pcmChunker";
+import { CHUNK_SAMPLES, PCM_CAPTURE_PROCESSOR, PcmChunker } from "./pcmChunker";
 
 // AudioWorkletGlobalScope's declarations are not in the DOM library.
+declare const sampleRate: number;
 declare const registerProcessor: (name: string, processor: new () => object) => void;
 declare class AudioWorkletProcessor {
   readonly port: MessagePort;
 }
 
 class PcmCaptureProcessor extends AudioWorkletProcessor {
-  private readonly chunker = new PcmChunker((chunk) => this.port.postMessage(chunk, [chunk]));
+  // The context runs at the device's rate; the chunker hands on 44100 Hz whatever that is.
+  private readonly chunker = new PcmChunker(
+    (chunk) => this.port.postMessage(chunk, [chunk]),
+    CHUNK_SAMPLES,
+    sampleRate,
+  );
   private stopped = false;
 
   constructor() {

@@ -1,21 +1,32 @@
 // Turns render quanta of float samples (one array per channel) into mono 16-bit little-endian chunks
-// of a fixed number of samples. Each chunk is a fresh buffer that the caller may transfer away.
+// of a fixed number of samples at 44100 Hz, whatever rate the audio runs at. Each chunk is a fresh
+// buffer that the caller may transfer away.
 
 export const CHUNK_SAMPLES = 1024;
 export const PCM_CAPTURE_PROCESSOR = "melvane-pcm-capture";
+/** The rate of every chunk, the one the pitch detector is made for. */
+export const OUTPUT_RATE = 44100;
 
 export class PcmChunker {
   private view: DataView;
   private filled = 0;
+  /** Input samples per output sample; 1 passes the samples through untouched. */
+  private readonly step: number;
+  /** The last input sample, and where the next output sample lies after it, in input samples. */
+  private previous = 0;
+  private offset = -1;
 
   constructor(
     private readonly emit: (chunk: ArrayBuffer) => void,
     private readonly samplesPerChunk: number = CHUNK_SAMPLES,
+    inputRate: number = OUTPUT_RATE,
   ) {
+    if (!(inputRate > 0)) throw new RangeError(`Cannot resample audio at ${inputRate} Hz`);
+    this.step = inputRate / OUTPUT_RATE;
     this.view = new DataView(new ArrayBuffer(samplesPerChunk * 2));
   }
 
-  /** Mixes the channels down to one (their mean) and appends the frames. */
+  /** Mixes the channels down to one (their mean), resamples to 44100 Hz and appends the result. */
   push(channels: readonly Float32Array[]): void {
     const count = channels.length;
     const first = channels[0];
@@ -24,9 +35,36 @@ export class PcmChunker {
     for (let frame = 0; frame < frames; frame++) {
       let sum = 0;
       for (let c = 0; c < count; c++) sum += (channels[c] as Float32Array)[frame] as number;
-      this.view.setInt16(this.filled * 2, toInt16(sum / count), true);
-      if (++this.filled === this.samplesPerChunk) this.flush();
+      const sample = sum / count;
+      if (this.step === 1) this.append(sample);
+      else this.resample(sample);
     }
+  }
+
+  /**
+   * Linear interpolation between consecutive input samples: every output sample that falls between
+   * the previous input sample and this one is written. The position carries over between quanta, so
+   * the output is the same however the input is cut.
+   */
+  private resample(sample: number): void {
+    if (this.offset < 0) {
+      // The very first sample is output sample 0.
+      this.previous = sample;
+      this.offset = 0;
+      return;
+    }
+    let at = this.offset;
+    while (at <= 1) {
+      this.append(at === 0 ? this.previous : this.previous + (sample - this.previous) * at);
+      at += this.step;
+    }
+    this.offset = at - 1;
+    this.previous = sample;
+  }
+
+  private append(sample: number): void {
+    this.view.setInt16(this.filled * 2, toInt16(sample), true);
+    if (++this.filled === this.samplesPerChunk) this.flush();
   }
 
   private flush(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BrowserBattery } from "./battery";
+import { KEEP_FOR_CAPTURE_MS } from "./microphone";
 import { BrowserPermissions } from "./permissions";
 import { LocalStoragePreferences } from "./preferences";
 import { BrowserSystemUi } from "./systemUi";
@@ -114,13 +115,16 @@ describe("BrowserPermissions", () => {
     expect(await new BrowserPermissions(nav({ state })).status("microphone")).toBe(status);
   });
 
-  it("requests the microphone by opening and at once closing a capture", async () => {
+  it("requests the microphone by opening a capture, closed soon unless capture takes it over", async () => {
+    vi.useFakeTimers();
     const stop = vi.fn();
     const granted = nav({
       getUserMedia: async () => ({ getTracks: () => [{ stop }] }) as unknown as MediaStream,
     });
     expect(await new BrowserPermissions(granted).request("microphone")).toBe("granted");
+    await vi.advanceTimersByTimeAsync(KEEP_FOR_CAPTURE_MS);
     expect(stop).toHaveBeenCalled();
+    vi.useRealTimers();
     const refused = nav({ getUserMedia: () => Promise.reject(new DOMException("no", "NotAllowedError")) });
     expect(await new BrowserPermissions(refused).request("microphone")).toBe("permanentlyDenied");
     const missing = nav({ getUserMedia: () => Promise.reject(new DOMException("none", "NotFoundError")) });

@@ -68,7 +68,11 @@ export function browserHostEnvironment(): WebHostEnvironment {
   return {
     openFileStorage: () => navigator.storage.getDirectory(),
     apiLevel: () => browserApiLevel(navigator),
-    storage: window.localStorage,
+    // Read at each use: where the browser blocks site data, merely reading the property throws, and
+    // that must happen inside a call that reports it, never while the platform is being put together.
+    get storage() {
+      return window.localStorage;
+    },
   };
 }
 

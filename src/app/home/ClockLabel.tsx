@@ -17,19 +17,29 @@ export function msToNextMinute(now: Date): number {
   return next.getTime() - now.getTime();
 }
 
-/** The local time as HH:MM, refreshed at each whole minute. */
+/**
+ * The local time as HH:MM, refreshed at each whole minute. Every tick aims afresh at the next whole
+ * minute, so a timer that fired late (a sleeping device, a throttled background tab) never leaves the
+ * clock behind; and the time is refreshed at once when the page is shown again.
+ */
 export function ClockLabel(props: { className?: string }): ReactNode {
   const [text, setText] = useState(() => formatClock(new Date()));
   useEffect(() => {
-    const refresh = () => setText(formatClock(new Date()));
-    let ticker: ReturnType<typeof setInterval> | undefined;
-    const first = setTimeout(() => {
-      ticker = setInterval(refresh, 60_000);
-      refresh();
-    }, msToNextMinute(new Date()));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = () => {
+      const now = new Date();
+      setText(formatClock(now));
+      clearTimeout(timer);
+      timer = setTimeout(tick, msToNextMinute(now));
+    };
+    const onVisible = () => {
+      if (document.visibilityState === "visible") tick();
+    };
+    timer = setTimeout(tick, msToNextMinute(new Date()));
+    document.addEventListener("visibilitychange", onVisible);
     return () => {
-      clearTimeout(first);
-      clearInterval(ticker);
+      clearTimeout(timer);
+      document.removeEventListener("visibilitychange", onVisible);
     };
   }, []);
   return (

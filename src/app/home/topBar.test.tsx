@@ -27,6 +27,29 @@ describe("ClockLabel", () => {
     expect(clock.textContent).toBe("10:01");
   });
 
+  it("after a late timer (a sleeping device) shows the right minute and aims again at the next one", () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 19, 10, 40, 30) });
+    render(<ClockLabel />);
+    const clock = screen.getByTestId("clock");
+    // The device sleeps through the whole minute: the wall clock moves on, no timer fires.
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 41, 5));
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(clock.textContent).toBe("10:41");
+    // The first timer fired 35 s late; the next one still comes at the whole minute.
+    act(() => vi.advanceTimersByTime(24_999));
+    expect(clock.textContent).toBe("10:41");
+    act(() => vi.advanceTimersByTime(1));
+    expect(clock.textContent).toBe("10:42");
+  });
+
+  it("refreshes at once when the page becomes visible again", () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 19, 10, 40, 30) });
+    render(<ClockLabel />);
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 52, 10));
+    act(() => document.dispatchEvent(new Event("visibilitychange")));
+    expect(screen.getByTestId("clock").textContent).toBe("10:52");
+  });
+
   it.each([
     [new Date(2026, 0, 1, 23, 59, 59, 500), 500],
     [new Date(2026, 0, 1, 0, 0, 0, 0), 60_000],

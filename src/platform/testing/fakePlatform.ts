@@ -6,9 +6,10 @@ import type { AudioRecorder, ChunkSink, RecordConfig, RecorderInstance } from ".
 import type { Battery, BatteryState } from "../battery";
 import { WebDirectories } from "../directories";
 import { InPageMessenger, MethodChannel, PlatformException } from "../methodChannel";
+import type { MicrophoneFailure } from "../microphone";
 import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "../nativeBridge";
 import type { PackageInfo, PackageInfoSource } from "../packageInfo";
-import type { Permission, PermissionStatus, Permissions } from "../permissions";
+import type { MicrophoneRequest, Permission, PermissionStatus, Permissions } from "../permissions";
 import type { Platform } from "../platform";
 import type { Preferences, PreferencesStore } from "../preferences";
 import type { Orientation, OverlayStyle, SystemUi } from "../systemUi";
@@ -155,6 +156,16 @@ export class FakePermissions implements Permissions {
     if (answer) this.statuses[permission] = answer;
     return this.statuses[permission];
   }
+
+  /** Why a microphone request could not open the microphone, when a test says so. */
+  microphoneFailure: MicrophoneFailure | undefined;
+
+  async requestMicrophone(): Promise<MicrophoneRequest> {
+    const status = await this.request("microphone");
+    return status === "granted" || !this.microphoneFailure
+      ? { status }
+      : { status, failure: this.microphoneFailure };
+  }
 }
 
 export class FakeRecorderInstance implements RecorderInstance {
@@ -184,9 +195,12 @@ export class FakeRecorderInstance implements RecorderInstance {
 
 export class FakeAudioRecorder implements AudioRecorder {
   readonly instances: FakeRecorderInstance[] = [];
+  /** Runs on every new instance, so a test can make its capture fail. */
+  prepare: (instance: FakeRecorderInstance) => void = () => {};
 
   create(): FakeRecorderInstance {
     const instance = new FakeRecorderInstance();
+    this.prepare(instance);
     this.instances.push(instance);
     return instance;
   }

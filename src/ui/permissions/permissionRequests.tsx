@@ -1,6 +1,7 @@
 // When a permission counts as present, how it is asked for, and the explanation before a recording.
 
 import type { ReactNode } from "react";
+import type { MicrophoneFailure } from "../../platform/microphone";
 import type { NativeBridge } from "../../platform/nativeBridge";
 import type { Permissions } from "../../platform/permissions";
 import { platformProvider } from "../../platform/platform";
@@ -12,6 +13,14 @@ import { showAppDialog } from "../dialogs/showAppDialog";
 /** From this API level on, storage needs no permission. */
 export const SCOPED_STORAGE_API_LEVEL = 30;
 
+/** Whether the microphone may be used; when not, whether the browser stopped asking, and why it failed. */
+export interface MicrophoneAccess {
+  readonly granted: boolean;
+  /** Refused for good: the browser shows no prompt any more. */
+  readonly blocked: boolean;
+  readonly failure?: MicrophoneFailure;
+}
+
 export class PermissionRequests {
   constructor(
     private readonly permissions: Permissions,
@@ -20,11 +29,23 @@ export class PermissionRequests {
 
   /** Never shows a prompt. */
   async checkMicrophonePermission(): Promise<boolean> {
-    return (await this.permissions.status("microphone")) === "granted";
+    return (await this.checkMicrophoneAccess()).granted;
   }
 
   async requestMicrophonePermission(): Promise<boolean> {
-    return (await this.permissions.request("microphone")) === "granted";
+    return (await this.requestMicrophoneAccess()).granted;
+  }
+
+  /** Never shows a prompt. */
+  async checkMicrophoneAccess(): Promise<MicrophoneAccess> {
+    const status = await this.permissions.status("microphone");
+    return { granted: status === "granted", blocked: status === "permanentlyDenied" };
+  }
+
+  async requestMicrophoneAccess(): Promise<MicrophoneAccess> {
+    const { status, failure } = await this.permissions.requestMicrophone();
+    const access = { granted: status === "granted", blocked: status === "permanentlyDenied" };
+    return failure ? { ...access, failure } : access;
   }
 
   /** Never shows a prompt. */
