@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { plainYin, seededRandom } from "./testSignals";
+import { nameForMidi } from "../music/notes";
+import { plainYin, type SungNote, seededRandom, sungF0, sungSamples, VOWELS } from "./testSignals";
 import {
   absoluteThreshold,
   BlockTooShortError,
@@ -309,5 +310,74 @@ describe("difference function", () => {
 
   it("refuses a list too short to read", () => {
     expect(() => new YinEstimator().estimate(new Float64Array(2046))).toThrow(RangeError);
+  });
+});
+
+describe("naming sung notes from E2 to C6", () => {
+  const E2 = 40;
+  const C6 = 84;
+  const vowels = Object.keys(VOWELS) as SungNote["vowel"][];
+  // Blocks 0.1 s and 0.15 s into the note meet its ±50 cent vibrato at different phases.
+  const starts = [4410, 6615];
+  const midiOf = (frequency: number) => 12 * Math.log2(frequency / 440) + 69;
+
+  /** Every block of the table: each key, vowel and start, with the given noise. */
+  async function sing(noise: Pick<SungNote, "snrDb" | "noise">) {
+    const detector = new PcmPitchDetector();
+    const blocks = [];
+    for (let key = E2; key <= C6; key++) {
+      for (const vowel of vowels) {
+        for (const start of starts) {
+          const f0 = 440 * 2 ** ((key - 69) / 12);
+          const note: SungNote = {
+            f0,
+            vowel,
+            vibratoCents: 50,
+            vibratoHz: 5.5,
+            ...noise,
+            seed: key * 100 + start,
+          };
+          const result = await detector.detectFromSamples(sungSamples(note, start, 2048));
+          // The difference function compares the first 1024 samples with those a period on, so it hears
+          // the fundamental around the middle of that stretch.
+          const truth = sungF0(note, (start + 512 + 22050 / f0) / 44100);
+          const label = `${nameForMidi(key)} "${vowel}" at ${start}: ${truth.toFixed(1)} Hz`;
+          blocks.push({ label, truth, result });
+        }
+      }
+    }
+    return blocks;
+  }
+
+  it.each([
+    ["without noise", {}],
+    ["in white noise at 20 dB", { snrDb: 20, noise: "white" }],
+    ["in pink noise at 20 dB", { snrDb: 20, noise: "pink" }],
+    ["in pink noise at 10 dB", { snrDb: 10, noise: "pink" }],
+  ] as const)("names the nearest key %s, or by a boundary its neighbour", async (_, noise) => {
+    const wrong = [];
+    for (const { label, truth, result } of await sing(noise)) {
+      const exact = midiOf(truth);
+      const nearest = Math.round(exact);
+      const accepted = [nearest];
+      // Within a quarter of a semitone of the boundary, the key across it is as good a name.
+      if (Math.abs(exact - nearest) > 0.25) accepted.push(nearest + Math.sign(exact - nearest));
+      const named = result.pitched ? Math.round(midiOf(result.pitch)) : undefined;
+      if (named === undefined || !accepted.includes(named)) {
+        wrong.push(`${label} named ${named === undefined ? "nothing" : nameForMidi(named)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  // White noise at 10 dB makes the normalised difference jagged from lag to lag, so the first local
+  // minimum after the threshold may lie a few lags before the bottom of the dip: a few blocks are then
+  // named a key too high. Never an octave, though.
+  it("makes no octave error in white noise at 10 dB", async () => {
+    const blocks = await sing({ snrDb: 10, noise: "white" });
+    const far = blocks.filter(
+      ({ truth, result }) => !result.pitched || Math.abs(1200 * Math.log2(result.pitch / truth)) > 200,
+    );
+    expect(far.map(({ label, result }) => `${label} measured ${result.pitch}`)).toEqual([]);
   });
 });
