@@ -250,10 +250,10 @@ describe("difference function", () => {
     ["noise", noise(2048, 5)],
     ["digital silence", new Float64Array(2048)],
     ["a dip at the last lag", signal(2048, 1023)],
+    ["a square of ±32767", square(64, 32767)],
+    // With -32768 in the block, outside the 16-bit range, or not integers: each term summed in turn.
     ["a full-scale square", square(50, 32767, -32768)],
     ["a square of ±32768", square(64, 32768)],
-    // Outside the 16-bit range, or not integers: each term summed in turn.
-    ["a square of ±32769", square(64, 32769)],
     ["integers near ±3e7", noise(2048, 6).map((v) => 3000 * v + 1)],
     ["an offset and a gain", signal(2048, 100, 300).map((v) => 1000.3 + 0.37 * v)],
     ["a sample that is not a number", signal(2048, 100).fill(Number.NaN, 500, 501)],
