@@ -54,11 +54,14 @@ export interface SungNote {
   /** Depth (± cents) and rate of the vibrato. */
   vibratoCents: number;
   vibratoHz: number;
-  /** Seeded Gaussian noise this many dB below the tone's power; none when absent. */
-  snrDb?: number;
-  /** White, or pink (falling 3 dB per octave, as room noise does). White when absent. */
-  noise?: "white" | "pink";
-  seed?: number;
+}
+
+export interface Noise {
+  /** How far below the tone's power, in dB. */
+  snrDb: number;
+  /** White, or pink (falling 3 dB per octave, as room noise does). */
+  colour: "white" | "pink";
+  seed: number;
 }
 
 /** The note's fundamental `seconds` into it. */
@@ -67,11 +70,10 @@ export function sungF0(note: SungNote, seconds: number): number {
 }
 
 /**
- * `length` samples from `start` of a voice-like tone as 16-bit integers, peak about 16000: harmonics of
- * the vibrato fundamental below 10 kHz, falling at 6 dB per octave and shaped by the vowel's formants,
- * plus seeded Gaussian noise.
+ * `length` samples from `start` of a voice-like tone, peak about 16000: harmonics of the vibrato
+ * fundamental below 10 kHz, falling at 6 dB per octave and shaped by the vowel's formants.
  */
-export function sungSamples(note: SungNote, start: number, length: number): Float64Array {
+export function sungTone(note: SungNote, start: number, length: number): Float64Array {
   const harmonics: number[] = [];
   for (let k = 1; k * note.f0 < 10000; k++) {
     let shape = 0.1;
@@ -102,14 +104,20 @@ export function sungSamples(note: SungNote, start: number, length: number): Floa
     phase += sungF0(note, n / SAMPLE_RATE) / SAMPLE_RATE;
     phase -= Math.floor(phase);
   }
-  if (note.snrDb !== undefined) {
-    const power = tone.reduce((sum, v) => sum + v * v, 0) / length;
-    const noise = gaussianNoise(length, note.noise ?? "white", note.seed ?? 1);
-    const noisePower = noise.reduce((sum, v) => sum + v * v, 0) / length;
-    const gain = Math.sqrt(power / noisePower / 10 ** (note.snrDb / 10));
-    for (let n = 0; n < length; n++) tone[n] = (tone[n] as number) + gain * (noise[n] as number);
+  return tone;
+}
+
+/** The tone with seeded Gaussian noise added, if any, as 16-bit integers. */
+export function sixteenBit(tone: Float64Array, noise?: Noise): Float64Array {
+  const out = Float64Array.from(tone);
+  if (noise) {
+    const power = tone.reduce((sum, v) => sum + v * v, 0) / tone.length;
+    const added = gaussianNoise(tone.length, noise.colour, noise.seed);
+    const addedPower = added.reduce((sum, v) => sum + v * v, 0) / tone.length;
+    const gain = Math.sqrt(power / addedPower / 10 ** (noise.snrDb / 10));
+    for (let n = 0; n < out.length; n++) out[n] = (out[n] as number) + gain * (added[n] as number);
   }
-  return tone.map((v) => Math.max(-32768, Math.min(32767, Math.round(v))));
+  return out.map((v) => Math.max(-32768, Math.min(32767, Math.round(v))));
 }
 
 function gaussianNoise(length: number, colour: "white" | "pink", seed: number): Float64Array {

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 import { nameForMidi } from "../music/notes";
-import { plainYin, type SungNote, seededRandom, sungF0, sungSamples, VOWELS } from "./testSignals";
+import {
+  type Noise,
+  plainYin,
+  type SungNote,
+  seededRandom,
+  sixteenBit,
+  sungF0,
+  sungTone,
+  VOWELS,
+} from "./testSignals";
 import {
   absoluteThreshold,
   BlockTooShortError,
@@ -321,39 +330,39 @@ describe("naming sung notes from E2 to C6", () => {
   const starts = [4410, 6615];
   const midiOf = (frequency: number) => 12 * Math.log2(frequency / 440) + 69;
 
-  /** Every block of the table: each key, vowel and start, with the given noise. */
-  async function sing(noise: Pick<SungNote, "snrDb" | "noise">) {
-    const detector = new PcmPitchDetector();
-    const blocks = [];
+  // Each key, vowel and start, with the centre of what the difference function hears: it compares the
+  // first 1024 samples with those a period on, so the fundamental around the middle of that stretch.
+  const table = (() => {
+    const notes = [];
     for (let key = E2; key <= C6; key++) {
       for (const vowel of vowels) {
         for (const start of starts) {
           const f0 = 440 * 2 ** ((key - 69) / 12);
-          const note: SungNote = {
-            f0,
-            vowel,
-            vibratoCents: 50,
-            vibratoHz: 5.5,
-            ...noise,
-            seed: key * 100 + start,
-          };
-          const result = await detector.detectFromSamples(sungSamples(note, start, 2048));
-          // The difference function compares the first 1024 samples with those a period on, so it hears
-          // the fundamental around the middle of that stretch.
+          const note: SungNote = { f0, vowel, vibratoCents: 50, vibratoHz: 5.5 };
           const truth = sungF0(note, (start + 512 + 22050 / f0) / 44100);
           const label = `${nameForMidi(key)} "${vowel}" at ${start}: ${truth.toFixed(1)} Hz`;
-          blocks.push({ label, truth, result });
+          notes.push({ label, truth, seed: key * 100 + start, tone: sungTone(note, start, 2048) });
         }
       }
+    }
+    return notes;
+  })();
+
+  async function sing(noise?: Omit<Noise, "seed">) {
+    const detector = new PcmPitchDetector();
+    const blocks = [];
+    for (const { label, truth, seed, tone } of table) {
+      const samples = sixteenBit(tone, noise && { ...noise, seed });
+      blocks.push({ label, truth, result: await detector.detectFromSamples(samples) });
     }
     return blocks;
   }
 
   it.each([
-    ["without noise", {}],
-    ["in white noise at 20 dB", { snrDb: 20, noise: "white" }],
-    ["in pink noise at 20 dB", { snrDb: 20, noise: "pink" }],
-    ["in pink noise at 10 dB", { snrDb: 10, noise: "pink" }],
+    ["without noise", undefined],
+    ["in white noise at 20 dB", { snrDb: 20, colour: "white" }],
+    ["in pink noise at 20 dB", { snrDb: 20, colour: "pink" }],
+    ["in pink noise at 10 dB", { snrDb: 10, colour: "pink" }],
   ] as const)("names the nearest key %s, or by a boundary its neighbour", async (_, noise) => {
     const wrong = [];
     for (const { label, truth, result } of await sing(noise)) {
@@ -374,7 +383,7 @@ describe("naming sung notes from E2 to C6", () => {
   // minimum after the threshold may lie a few lags before the bottom of the dip: a few blocks are then
   // named a key too high. Never an octave, though.
   it("makes no octave error in white noise at 10 dB", async () => {
-    const blocks = await sing({ snrDb: 10, noise: "white" });
+    const blocks = await sing({ snrDb: 10, colour: "white" });
     const far = blocks.filter(
       ({ truth, result }) => !result.pitched || Math.abs(1200 * Math.log2(result.pitch / truth)) > 200,
     );
