@@ -71,7 +71,12 @@ export async function run(modulePath = OUR_MODULE) {
   ];
 
   const cases = timingCases();
-  const timing = measureTimes(cases, detectors);
+  const timing = measureTimes(cases, detectors).map((t) => ({ ...t, speedup: speedups(t.medianUs) }));
+  const asDoubles = paths.wasm();
+  const termByTerm = measureTimes(
+    cases.map((c) => ({ ...c, floats: nonIntegerDoubles(c.bytes) })),
+    [{ name: "wasm", detect: (_, doubles) => asDoubles.detectFromSamples(doubles) }],
+  );
   const accuracyBlocks = sungBlocks();
   const referenceSet = [...referenceBlocks(cases), ...accuracyBlocks];
   const reference = {};
@@ -84,7 +89,14 @@ export async function run(modulePath = OUR_MODULE) {
     detectors.filter((d) => d.name !== "js").map((d) => (d.name === "wasm" ? { ...d, name: "ours" } : d)),
   );
 
-  const result = { command: "npm run bench", date: new Date().toISOString(), timing, reference, accuracy };
+  const result = {
+    command: "npm run bench",
+    date: new Date().toISOString(),
+    timing,
+    termByTerm,
+    reference,
+    accuracy,
+  };
   await mkdir(OUT_ROOT, { recursive: true });
   await writeFile(join(OUT_ROOT, "yin.json"), `${JSON.stringify(result, null, 2)}\n`);
   const lines = report(result);
@@ -175,12 +187,24 @@ function measureTimes(cases, detectors) {
     }
     const medians = Object.fromEntries(detectors.map((d, j) => [d.name, median(samples[j])]));
     const runs = Object.fromEntries(detectors.map((d, j) => [d.name, samples[j].length]));
-    // How many times faster each path of ours is than each peer.
-    const speedup = Object.fromEntries(
-      OURS.map((o) => [o, Object.fromEntries(PEERS.map((p) => [p, medians[p] / medians[o]]))]),
-    );
-    return { block: label, pitched, medianUs: medians, speedup, runs };
+    return { block: label, pitched, medianUs: medians, runs };
   });
+}
+
+/** How many times faster each path of ours is than each peer. */
+function speedups(medians) {
+  return Object.fromEntries(
+    OURS.map((o) => [o, Object.fromEntries(PEERS.map((p) => [p, medians[p] / medians[o]]))]),
+  );
+}
+
+// The block as doubles that are not 16-bit samples (a gain of 0.37 and an offset of 0.5), which the
+// WebAssembly path sums term by term, two lags to a f64x2, instead of by integer dot products.
+function nonIntegerDoubles(bytes) {
+  return Float64Array.from(
+    new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length / 2),
+    (v) => 0.37 * v + 0.5,
+  );
 }
 
 // The four YIN steps exactly as written (plainYin), over the samples as signed integers.
@@ -234,8 +258,7 @@ function referenceBlocks(cases) {
   return blocks;
 }
 
-// Each block as bytes, and as a list of non-integer doubles (a gain of 0.37 and an offset of 0.5), which
-// the WebAssembly path sums term by term instead of by its exact shortcut for 16-bit samples.
+// Each block as bytes, and as a list of doubles that are not 16-bit samples.
 async function compareWithReference(detector, plainYin, blocks) {
   const mismatches = [];
   let pitched = 0;
@@ -247,10 +270,7 @@ async function compareWithReference(detector, plainYin, blocks) {
   };
   for (const { label, bytes } of blocks) {
     check(label, await detector.detectFromBytes(bytes), referenceDetect(plainYin, bytes));
-    const doubles = Float64Array.from(
-      new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length / 2),
-      (v) => 0.37 * v + 0.5,
-    );
+    const doubles = nonIntegerDoubles(bytes);
     check(`${label} as doubles`, await detector.detectFromSamples(doubles), plainYin(doubles));
   }
   return { blocks: 2 * blocks.length, pitchedBlocks: pitched, mismatches };
@@ -327,7 +347,7 @@ async function measureAccuracy(blocks, detectors) {
   };
 }
 
-function report({ timing, reference, accuracy }) {
+function report({ timing, termByTerm, reference, accuracy }) {
   const names = [...OURS, ...PEERS];
   const pairs = OURS.flatMap((o) => PEERS.map((p) => [o, p]));
   const us = (v) => `${v < 100 ? v.toFixed(1) : v.toFixed(0)} µs`;
@@ -381,6 +401,9 @@ function report({ timing, reference, accuracy }) {
     ...timeLines,
     "Goals for the WebAssembly path:",
     ...goalLines.map((l) => `    ${l}`),
+    "WebAssembly on lists of doubles that are not 16-bit samples (detectFromSamples; two lags to a f64x2," +
+      " term by term):",
+    `    ${termByTerm.map((t) => `${t.block} ${us(t.medianUs.wasm)}`).join(", ")}`,
     `Bit-for-bit agreement with a plain loop of the four steps: ${agreement.join("; ")}`,
     `Right key on sung notes, share of ${perSnr} blocks per SNR (no pitch counts as wrong):`,
     `    10 harmonics, "ah" formants, ±50 ct vibrato at 5.5 Hz; 40 f0 log-spaced 80–1000 Hz x ${ACCURACY_OFFSETS} blocks`,
