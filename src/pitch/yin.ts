@@ -84,7 +84,7 @@ export class YinEstimator {
 
   /**
    * Runs the four steps over the first 2047 samples; all the work is done before this returns.
-   * Not reentrant: the work buffer is shared.
+   * Throws a RangeError, synchronously, for a shorter list. Not reentrant: the work buffer is shared.
    */
   estimate(samples: ArrayLike<number>): Promise<PitchResult> {
     this.load(samples);
@@ -147,7 +147,7 @@ export class YinEstimator {
 export class PcmPitchDetector {
   readonly bufferSize = MIN_BLOCK_SAMPLES;
   readonly estimator: YinEstimator;
-  // For blocks longer than the estimator's own sample list; grown when a larger one arrives.
+  // For blocks longer than the estimator's own sample list (never the microphone's); one size at a time.
   private samples = new Float64Array(0);
 
   constructor(estimator: YinEstimator = new YinEstimator()) {
