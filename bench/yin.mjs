@@ -1,6 +1,7 @@
-// The YIN pitch detector (src/pitch/yin.ts): time per block next to the npm packages pitchfinder and
-// pitchy, bit-for-bit agreement with a plain loop of the four YIN steps, and how often each detector
-// names the right key on synthetic sung notes. Disagreement with the plain loop fails the run.
+// The YIN pitch detector (src/pitch/yin.ts): time per block of its WebAssembly path and of its JavaScript
+// fallback next to the npm packages pitchfinder and pitchy, bit-for-bit agreement of both paths with a
+// plain loop of the four YIN steps, and how often each detector names the right key on synthetic sung
+// notes. Disagreement with the plain loop, or a default detector without WebAssembly, fails the run.
 import { mkdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -25,6 +26,8 @@ export const name = "yin";
 const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 const OUT_ROOT = join(REPO_ROOT, "bench", "out");
 const OUR_MODULE = join(REPO_ROOT, "src", "pitch", "yin.ts");
+const KERNEL_MODULE = join(REPO_ROOT, "src", "pitch", "yinDifference.ts");
+const SIGNALS_MODULE = join(REPO_ROOT, "src", "pitch", "testSignals.ts");
 const BLOCK = 2048;
 const WARM_UP = 200;
 const MIN_MS_PER_CASE = 1000;
@@ -32,6 +35,12 @@ const BATCH_MS = 50;
 const ACCURACY_F0S = 40;
 const ACCURACY_OFFSETS = 8;
 const ACCURACY_SNRS = [20, 10];
+const OURS = ["wasm", "js"];
+const PEERS = ["pitchfinder", "pitchy"];
+// Goals for the WebAssembly path: faster than pitchy everywhere, 10x pitchfinder on pitched blocks, and
+// noise (every lag) at most about 2.5 times the all-lags cost of native AVX2 code on this machine.
+const PITCHFINDER_SPEEDUP = 10;
+const NOISE_US = 140;
 const BANDS = [
   { name: "low", label: "80–200 Hz", below: 200 },
   { name: "mid", label: "200–500 Hz", below: 500 },
@@ -40,38 +49,64 @@ const BANDS = [
 
 export async function run(modulePath = OUR_MODULE) {
   const ours = await loadOurs(modulePath);
+  const kernels = await loadOurs(KERNEL_MODULE);
+  const { plainYin } = await loadOurs(SIGNALS_MODULE);
+  // Our two paths: the default detector, which must take WebAssembly here, and the JavaScript fallback.
+  const paths = {
+    wasm: () => new ours.PcmPitchDetector(),
+    js: () => new ours.PcmPitchDetector(new ours.YinEstimator(kernels.javascriptDifference())),
+  };
+  const kind = paths.wasm().estimator.differenceKind;
+  if (kind !== "webassembly") throw new Error(`the default detector computes differences in ${kind}`);
   const peers = {
     pitchfinder: YIN({ sampleRate: SAMPLE_RATE, threshold: 0.2 }),
     pitchy: PitchDetector.forFloat32Array(BLOCK),
   };
   // Each entry takes the block as bytes and as floats and answers a frequency, or null for no pitch.
   const detectors = [
-    { name: "ours", detect: oursDetector(ours) },
+    { name: "wasm", detect: oursDetector(paths.wasm()) },
+    { name: "js", detect: oursDetector(paths.js()) },
     { name: "pitchfinder", detect: (_, floats) => peers.pitchfinder(floats) },
     { name: "pitchy", detect: (_, floats) => peers.pitchy.findPitch(floats, SAMPLE_RATE)[0] || null },
   ];
 
   const cases = timingCases();
-  const timing = measureTimes(cases, detectors);
+  const timing = measureTimes(cases, detectors).map((t) => ({ ...t, speedup: speedups(t.medianUs) }));
+  const asDoubles = paths.wasm();
+  const termByTerm = measureTimes(
+    cases.map((c) => ({ ...c, floats: nonIntegerDoubles(c.bytes) })),
+    [{ name: "wasm", detect: (_, doubles) => asDoubles.detectFromSamples(doubles) }],
+  );
   const accuracyBlocks = sungBlocks();
-  const reference = await compareWithReference(ours, [...referenceBlocks(cases), ...accuracyBlocks]);
-  const accuracy = await measureAccuracy(accuracyBlocks, detectors);
+  const referenceSet = [...referenceBlocks(cases), ...accuracyBlocks];
+  const reference = {};
+  for (const [path, make] of Object.entries(paths)) {
+    reference[path] = await compareWithReference(make(), plainYin, referenceSet);
+  }
+  // Both paths give the same doubles (checked above), so one of them stands for ours.
+  const accuracy = await measureAccuracy(
+    accuracyBlocks,
+    detectors.filter((d) => d.name !== "js").map((d) => (d.name === "wasm" ? { ...d, name: "ours" } : d)),
+  );
 
-  const result = { command: "npm run bench", date: new Date().toISOString(), timing, reference, accuracy };
+  const result = {
+    command: "npm run bench",
+    date: new Date().toISOString(),
+    timing,
+    termByTerm,
+    reference,
+    accuracy,
+  };
   await mkdir(OUT_ROOT, { recursive: true });
   await writeFile(join(OUT_ROOT, "yin.json"), `${JSON.stringify(result, null, 2)}\n`);
   const lines = report(result);
-  if (reference.mismatches.length > 0) {
-    const shown = reference.mismatches
-      .slice(0, 10)
-      .map((m) => `  ${m.block}: ours ${m.ours}, reference ${m.reference}`);
-    throw new Error(
-      [
-        `${reference.mismatches.length} of ${reference.blocks} blocks differ from the plain loop:`,
-        ...shown,
-        ...lines,
-      ].join("\n"),
-    );
+  const failed = Object.entries(reference).filter(([, r]) => r.mismatches.length > 0);
+  if (failed.length > 0) {
+    const shown = failed.flatMap(([path, r]) => [
+      `${path}: ${r.mismatches.length} of ${r.blocks} blocks differ from the plain loop:`,
+      ...r.mismatches.slice(0, 10).map((m) => `  ${m.block}: ours ${m.ours}, reference ${m.reference}`),
+    ]);
+    throw new Error([...shown, ...lines].join("\n"));
   }
   return lines;
 }
@@ -85,13 +120,11 @@ async function loadOurs(modulePath) {
     configFile: false,
     logLevel: "error",
   });
-  if (typeof module.PcmPitchDetector !== "function") throw new Error(`${modulePath} has no PcmPitchDetector`);
   return module;
 }
 
 // The work is synchronous, so timing the call measures it; the promise is settled outside the timing.
-function oursDetector(ours) {
-  const detector = new ours.PcmPitchDetector();
+function oursDetector(detector) {
   const detect = (bytes) => detector.detectFromBytes(bytes);
   detect.settle = async (promise) => {
     const { pitch, pitched } = await promise;
@@ -115,18 +148,26 @@ function floatsOf(bytes) {
 
 function timingCases() {
   const after = Math.round(0.1 * SAMPLE_RATE);
-  const harmonic = sungTone({ f0: 220, seconds: (after + BLOCK) / SAMPLE_RATE, vibratoCents: 0 });
+  const seconds = (after + BLOCK) / SAMPLE_RATE;
+  const harmonic = sungTone({ f0: 220, seconds, vibratoCents: 0 });
+  const sung = (f0, label) => ({
+    ...block(sungTone({ f0, seconds, seed: 5, snrDb: 20 }).subarray(after), label),
+    pitched: true,
+  });
   return [
-    block(sine(441, BLOCK / SAMPLE_RATE, 0.5), "441 Hz sine"),
-    block(harmonic.subarray(after), "220 Hz harmonic"),
-    block(whiteNoise(BLOCK / SAMPLE_RATE, 0.2, 7), "white noise"),
+    { ...block(sine(441, BLOCK / SAMPLE_RATE, 0.5), "441 Hz sine"), pitched: true },
+    { ...block(harmonic.subarray(after), "220 Hz harmonic"), pitched: true },
+    sung(110, "sung A2, 20 dB"),
+    sung(262, "sung C4, 20 dB"),
+    sung(659, "sung E5, 20 dB"),
+    { ...block(whiteNoise(BLOCK / SAMPLE_RATE, 0.2, 7), "white noise"), pitched: false },
   ];
 }
 
 // Per case, the detectors take turns in batches of BATCH_MS until each has run for MIN_MS_PER_CASE,
 // so drift on the machine affects all of them alike. Figures are medians of single calls.
 function measureTimes(cases, detectors) {
-  return cases.map(({ label, bytes, floats }) => {
+  return cases.map(({ label, bytes, floats, pitched }) => {
     for (const { detect } of detectors) for (let i = 0; i < WARM_UP; i++) detect(bytes, floats);
     const samples = detectors.map(() => []);
     const spent = detectors.map(() => 0);
@@ -146,65 +187,36 @@ function measureTimes(cases, detectors) {
     }
     const medians = Object.fromEntries(detectors.map((d, j) => [d.name, median(samples[j])]));
     const runs = Object.fromEntries(detectors.map((d, j) => [d.name, samples[j].length]));
-    const ratio = Object.fromEntries(detectors.slice(1).map((d) => [d.name, medians.ours / medians[d.name]]));
-    return { block: label, medianUs: medians, ratio, runs };
+    return { block: label, pitched, medianUs: medians, runs };
   });
 }
 
-// The four YIN steps exactly as written, over the samples as signed integers.
-function referenceDetect(bytes) {
-  const W = 1024;
+/** How many times faster each path of ours is than each peer. */
+function speedups(medians) {
+  return Object.fromEntries(
+    OURS.map((o) => [o, Object.fromEntries(PEERS.map((p) => [p, medians[p] / medians[o]]))]),
+  );
+}
+
+// The block as doubles that are not 16-bit samples (a gain of 0.37 and an offset of 0.5), which the
+// WebAssembly path sums term by term, two lags to a f64x2, instead of by integer dot products.
+function nonIntegerDoubles(bytes) {
+  return Float64Array.from(
+    new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length / 2),
+    (v) => 0.37 * v + 0.5,
+  );
+}
+
+// The four YIN steps exactly as written (plainYin), over the samples as signed integers.
+function referenceDetect(plainYin, bytes) {
   const x = new Float64Array(bytes.length / 2);
   for (let n = 0; n < x.length; n++) {
     const unsigned = bytes[2 * n] + 256 * bytes[2 * n + 1];
     x[n] = unsigned >= 32768 ? unsigned - 65536 : unsigned;
   }
-  if (x.length < 2 * W) throw new Error("block too short");
-  const d = new Float64Array(W);
-
-  // 1. Difference function.
-  for (let tau = 0; tau < W; tau++) d[tau] = 0.0;
-  for (let tau = 1; tau < W; tau++) {
-    for (let i = 0; i < W; i++) {
-      d[tau] = d[tau] + (x[i] - x[i + tau]) * (x[i] - x[i + tau]);
-    }
-  }
-
-  // 2. Cumulative mean normalised difference.
-  d[0] = 1.0;
-  let runningSum = 0.0;
-  for (let tau = 1; tau < W; tau++) {
-    runningSum = runningSum + d[tau];
-    d[tau] = d[tau] * (tau / runningSum);
-  }
-
-  // 3. Absolute threshold.
-  let tau = 2;
-  while (tau < W && !(d[tau] < 0.2)) tau = tau + 1;
-  if (tau < W) {
-    while (tau + 1 < W && d[tau + 1] < d[tau]) tau = tau + 1;
-  }
-  let estimate;
-  if (tau === W || !(d[tau] < 0.2)) estimate = { tau: -1, probability: 0.0, pitched: false };
-  else estimate = { tau, probability: 1 - d[tau], pitched: true };
-
-  // 4. Pitch.
-  if (estimate.tau === -1) return { pitch: -1.0, pitched: estimate.pitched };
-  const t = estimate.tau;
-  const x0 = t < 1 ? t : t - 1;
-  const x2 = t + 1 < W ? t + 1 : t;
-  let refinedTau;
-  if (x0 === t) {
-    refinedTau = d[t] <= d[x2] ? t : x2;
-  } else if (x2 === t) {
-    refinedTau = d[x0] < d[t] ? x0 : t;
-  } else {
-    const s0 = d[x0];
-    const s1 = d[t];
-    const s2 = d[x2];
-    refinedTau = t + (s2 - s0) / (2 * (2 * s1 - s2 - s0));
-  }
-  return { pitch: 44100.0 / refinedTau, pitched: estimate.pitched };
+  if (x.length < BLOCK) throw new Error("block too short");
+  const { pitch, pitched } = plainYin(x);
+  return { pitch, pitched };
 }
 
 // Blocks that reach every branch of the steps, plus 200 random sung notes.
@@ -246,19 +258,22 @@ function referenceBlocks(cases) {
   return blocks;
 }
 
-async function compareWithReference(ours, blocks) {
-  const detector = new ours.PcmPitchDetector();
+// Each block as bytes, and as a list of doubles that are not 16-bit samples.
+async function compareWithReference(detector, plainYin, blocks) {
   const mismatches = [];
   let pitched = 0;
-  for (const { label, bytes } of blocks) {
-    const want = referenceDetect(bytes);
-    const got = await detector.detectFromBytes(bytes);
+  const check = (label, got, want) => {
     if (want.pitched) pitched++;
     if (!Object.is(got.pitch, want.pitch) || got.pitched !== want.pitched) {
       mismatches.push({ block: label, ours: describe(got), reference: describe(want) });
     }
+  };
+  for (const { label, bytes } of blocks) {
+    check(label, await detector.detectFromBytes(bytes), referenceDetect(plainYin, bytes));
+    const doubles = nonIntegerDoubles(bytes);
+    check(`${label} as doubles`, await detector.detectFromSamples(doubles), plainYin(doubles));
   }
-  return { blocks: blocks.length, pitchedBlocks: pitched, mismatches };
+  return { blocks: 2 * blocks.length, pitchedBlocks: pitched, mismatches };
 }
 
 function describe({ pitch, pitched }) {
@@ -332,17 +347,35 @@ async function measureAccuracy(blocks, detectors) {
   };
 }
 
-function report({ timing, reference, accuracy }) {
-  const [ours, ...peers] = Object.keys(timing[0].medianUs);
+function report({ timing, termByTerm, reference, accuracy }) {
+  const names = [...OURS, ...PEERS];
+  const pairs = OURS.flatMap((o) => PEERS.map((p) => [o, p]));
   const us = (v) => `${v < 100 ? v.toFixed(1) : v.toFixed(0)} µs`;
   const row = (first, cells, width) =>
     `    ${first.padEnd(16)}${cells.map((c) => ` ${c.padStart(width)}`).join("")}`;
   const timeLines = timing.map((t) =>
     row(
       t.block,
-      [...[ours, ...peers].map((n) => us(t.medianUs[n])), ...peers.map((n) => `${t.ratio[n].toFixed(2)}x`)],
-      13,
+      [...names.map((n) => us(t.medianUs[n])), ...pairs.map(([o, p]) => `${t.speedup[o][p].toFixed(2)}x`)],
+      11,
     ),
+  );
+  const met = (ok) => (ok ? "met" : "NOT MET");
+  const slowest = (list, peer) => Math.min(...list.map((t) => t.speedup.wasm[peer]));
+  const pitchedCases = timing.filter((t) => t.pitched);
+  const noise = timing.filter((t) => !t.pitched);
+  const noiseUs = Math.max(...noise.map((t) => t.medianUs.wasm));
+  const goalLines = [
+    `faster than pitchy on every block: at least ${slowest(timing, "pitchy").toFixed(2)}x, ` +
+      met(slowest(timing, "pitchy") > 1),
+    `${PITCHFINDER_SPEEDUP}x faster than pitchfinder on pitched blocks: at least ` +
+      `${slowest(pitchedCases, "pitchfinder").toFixed(1)}x, ${met(slowest(pitchedCases, "pitchfinder") >= PITCHFINDER_SPEEDUP)}`,
+    `noise at most ${NOISE_US} µs: ${us(noiseUs)}, ${met(noiseUs <= NOISE_US)}`,
+  ];
+  const agreement = Object.entries(reference).map(
+    ([path, r]) =>
+      `${path} ${r.blocks - r.mismatches.length} of ${r.blocks} blocks (${r.pitchedBlocks} pitched) ` +
+      (r.mismatches.length === 0 ? "PASS" : "FAIL"),
   );
 
   const pct = (share) => `${(100 * share).toFixed(1)}%`;
@@ -361,13 +394,17 @@ function report({ timing, reference, accuracy }) {
     ),
   );
   const perSnr = accuracy.rows[0].bySnrAndBand[`${ACCURACY_SNRS[0]}`].blocks;
-  const verdict = reference.mismatches.length === 0 ? "PASS" : "FAIL";
   return [
-    `Time per call on one 2048-sample block, median of single calls (${WARM_UP} warm-up, then >= 1 s each):`,
-    row("block", [ours, ...peers, ...peers.map((n) => `${ours}/${n}`)], 13),
+    `Time per detectFromBytes on one 4096-byte block, median of single calls (${WARM_UP} warm-up, then >= 1 s each);`,
+    `  ours as WebAssembly (wasm) and as the JavaScript fallback (js); "a÷b" is how many times faster a is:`,
+    row("block", [...names, ...pairs.map(([o, p]) => `${o}÷${p}`)], 11),
     ...timeLines,
-    `Bit-for-bit agreement with a plain loop of the four steps: ${reference.blocks - reference.mismatches.length}` +
-      ` of ${reference.blocks} blocks (${reference.pitchedBlocks} pitched): ${verdict}`,
+    "Goals for the WebAssembly path:",
+    ...goalLines.map((l) => `    ${l}`),
+    "WebAssembly on lists of doubles that are not 16-bit samples (detectFromSamples; two lags to a f64x2," +
+      " term by term):",
+    `    ${termByTerm.map((t) => `${t.block} ${us(t.medianUs.wasm)}`).join(", ")}`,
+    `Bit-for-bit agreement with a plain loop of the four steps: ${agreement.join("; ")}`,
     `Right key on sung notes, share of ${perSnr} blocks per SNR (no pitch counts as wrong):`,
     `    10 harmonics, "ah" formants, ±50 ct vibrato at 5.5 Hz; 40 f0 log-spaced 80–1000 Hz x ${ACCURACY_OFFSETS} blocks`,
     row("detector", [...heads, "no pitch 20/10"], 9),

@@ -1,8 +1,8 @@
 // The YIN fundamental-frequency estimator over a fixed window of 1024 lags at 44100 Hz, and the entry
 // point that turns a block of 16-bit little-endian PCM into samples for it.
 import { defineRecord } from "../platform/records";
+import { type DifferenceKernel, defaultDifference, WINDOW } from "./yinDifference";
 
-const WINDOW = 1024;
 const SAMPLE_RATE = 44100;
 const THRESHOLD = 0.2;
 const MIN_BLOCK_SAMPLES = 2 * WINDOW;
@@ -27,62 +27,6 @@ export class PitchResult extends defineRecord<{ pitch: number; pitched: boolean 
 ]) {}
 
 const NOT_PITCHED = new TauEstimate({ tau: -1, probability: 0, pitched: false });
-
-/**
- * Step 1, difference function: d[tau] = Σ (x[i] − x[i+tau])² for i in 0..W−1, tau in 1..W−1, with
- * W = d.length. Reads x[0] to x[2W−2]. Summing into a local gives the same doubles as adding into d[tau].
- */
-export function difference(x: ArrayLike<number>, d: Float64Array): void {
-  const w = d.length;
-  d[0] = 0;
-  // Four lags per pass share each load of x[i]. Every lag still has its own sum taken over i in
-  // order, so the values are the same doubles as one lag at a time, in about half the time.
-  let tau = 1;
-  for (; tau + 3 < w; tau += 4) {
-    let s0 = 0;
-    let s1 = 0;
-    let s2 = 0;
-    let s3 = 0;
-    for (let i = 0; i < w; i++) {
-      const xi = x[i] as number;
-      const a = xi - (x[i + tau] as number);
-      const b = xi - (x[i + tau + 1] as number);
-      const c = xi - (x[i + tau + 2] as number);
-      const e = xi - (x[i + tau + 3] as number);
-      s0 += a * a;
-      s1 += b * b;
-      s2 += c * c;
-      s3 += e * e;
-    }
-    d[tau] = s0;
-    d[tau + 1] = s1;
-    d[tau + 2] = s2;
-    d[tau + 3] = s3;
-  }
-  for (; tau < w; tau++) {
-    let sum = 0;
-    for (let i = 0; i < w; i++) {
-      const delta = (x[i] as number) - (x[i + tau] as number);
-      sum += delta * delta;
-    }
-    d[tau] = sum;
-  }
-}
-
-/**
- * Step 2, cumulative mean normalised difference, in place. While the running sum is 0 the value is
- * 0 × (tau / 0), not a number, which no comparison of step 3 accepts.
- */
-export function cumulativeMeanNormalizedDifference(d: Float64Array): void {
-  const w = d.length;
-  d[0] = 1;
-  let runningSum = 0;
-  for (let tau = 1; tau < w; tau++) {
-    const value = d[tau] as number;
-    runningSum += value;
-    d[tau] = value * (tau / runningSum);
-  }
-}
 
 /** Step 3: the first lag from 2 below the threshold, walked down to the bottom of its dip. */
 export function absoluteThreshold(d: Float64Array, threshold: number = THRESHOLD): TauEstimate {
@@ -112,29 +56,103 @@ export function parabolicInterpolation(d: Float64Array, tau: number): number {
 export class YinEstimator {
   readonly sampleRate = SAMPLE_RATE;
   readonly threshold = THRESHOLD;
-  /** Work buffer indexed by lag; its contents between estimates mean nothing. */
-  readonly yinBuffer = new Float64Array(WINDOW);
+  /** Work buffer indexed by lag; past the lags an estimate needed, its contents mean nothing. */
+  readonly yinBuffer: Float64Array;
+  private readonly kernel: DifferenceKernel;
+  private block: Float64Array | undefined;
+
+  /** The difference function is WebAssembly with SIMD where the browser runs it, else JavaScript. */
+  constructor(kernel: DifferenceKernel = defaultDifference()) {
+    this.kernel = kernel;
+    this.yinBuffer = kernel.d;
+  }
+
+  get differenceKind(): DifferenceKernel["kind"] {
+    return this.kernel.kind;
+  }
+
+  /**
+   * A list of `count` samples where the estimator reads them, so a caller can fill it without a copy;
+   * undefined when it holds fewer. Valid until the next call.
+   */
+  sampleBlock(count: number): Float64Array | undefined {
+    const input = this.kernel.samples;
+    if (count > input.length) return undefined;
+    if (this.block?.length !== count) this.block = input.subarray(0, count);
+    return this.block;
+  }
 
   /**
    * Runs the four steps over the first 2047 samples; all the work is done before this returns.
-   * Not reentrant: the work buffer is shared.
+   * Throws a RangeError, synchronously, for a shorter list. Not reentrant: the work buffer is shared.
    */
   estimate(samples: ArrayLike<number>): Promise<PitchResult> {
+    this.load(samples);
+    this.kernel.begin();
     const d = this.yinBuffer;
-    difference(samples, d);
-    cumulativeMeanNormalizedDifference(d);
+    this.differenceUntilAnswered();
     const { tau, pitched } = absoluteThreshold(d, this.threshold);
     const pitch = tau === -1 ? -1 : this.sampleRate / parabolicInterpolation(d, tau);
     return Promise.resolve(new PitchResult({ pitch, pitched }));
+  }
+
+  private load(samples: ArrayLike<number>): void {
+    const input = this.kernel.samples;
+    const needed = 2 * WINDOW - 1;
+    if (samples.length < needed) {
+      throw new RangeError(`YIN needs ${needed} samples, not ${samples.length}`);
+    }
+    if (samples instanceof Float64Array) {
+      if (samples.buffer === input.buffer && samples.byteOffset === input.byteOffset) return;
+      input.set(samples.length <= input.length ? samples : samples.subarray(0, needed));
+      return;
+    }
+    for (let i = 0; i < needed; i++) input[i] = samples[i] as number;
+  }
+
+  /**
+   * Steps 1 and 2, lag group by lag group, up to where step 3's answer is known: the first lag from 2
+   * below the threshold, the bottom of its dip and the lag after it, which step 4 reads. Unpitched
+   * blocks take every lag. Each value is the same double as a full pass would give, since a lag's
+   * difference does not depend on the others and the running sum grows in the same order.
+   */
+  private differenceUntilAnswered(): void {
+    const { kernel, threshold } = this;
+    const d = this.yinBuffer;
+    const step = kernel.lagsPerCall;
+    d[0] = 1;
+    let runningSum = 0;
+    let descending = false;
+    let previous = 0;
+    for (let from = 1; from < WINDOW; from += step) {
+      kernel.difference(from);
+      const to = Math.min(from + step, WINDOW);
+      for (let tau = from; tau < to; tau++) {
+        const value = d[tau] as number;
+        runningSum += value;
+        // tau / runningSum first: 0 × (tau / 0) is not a number while every difference so far is 0.
+        const normalized = value * (tau / runningSum);
+        d[tau] = normalized;
+        if (descending) {
+          if (!(normalized < previous)) return;
+        } else if (!(tau >= 2 && normalized < threshold)) continue;
+        descending = true;
+        previous = normalized;
+      }
+    }
   }
 }
 
 /** Turns blocks of 16-bit little-endian mono PCM into pitch estimates. */
 export class PcmPitchDetector {
   readonly bufferSize = MIN_BLOCK_SAMPLES;
-  readonly estimator = new YinEstimator();
-  // Reused for every block and grown when a larger one arrives; safe because an estimate is synchronous.
-  private samples = new Float64Array(MIN_BLOCK_SAMPLES);
+  readonly estimator: YinEstimator;
+  // For blocks longer than the estimator's own sample list (never the microphone's); one size at a time.
+  private samples = new Float64Array(0);
+
+  constructor(estimator: YinEstimator = new YinEstimator()) {
+    this.estimator = estimator;
+  }
 
   /**
    * Reads one signed sample per byte pair from byte 0. Throws, synchronously, a RangeError for an
@@ -146,13 +164,16 @@ export class PcmPitchDetector {
       throw new RangeError(`A block of ${byteCount} bytes has a lone last byte`);
     }
     const count = byteCount / 2;
-    if (this.samples.length < count) this.samples = new Float64Array(count);
-    const samples = this.samples;
-    for (let i = 0, b = 0; i < count; i++, b += 2) {
-      // Shifting the 16-bit value to the top of an int32 and back sign-extends it.
-      samples[i] = (((bytes[b] as number) | ((bytes[b + 1] as number) << 8)) << 16) >> 16;
+    const samples = this.estimator.sampleBlock(count) ?? this.ownSamples(count);
+    if (LITTLE_ENDIAN && bytes.byteOffset % 2 === 0) {
+      samples.set(new Int16Array(bytes.buffer, bytes.byteOffset, count));
+    } else {
+      for (let i = 0, b = 0; i < count; i++, b += 2) {
+        // Shifting the 16-bit value to the top of an int32 and back sign-extends it.
+        samples[i] = (((bytes[b] as number) | ((bytes[b + 1] as number) << 8)) << 16) >> 16;
+      }
     }
-    return this.detectFromSamples(count === samples.length ? samples : samples.subarray(0, count));
+    return this.detectFromSamples(samples);
   }
 
   /** Throws BlockTooShortError, synchronously, below 2048 samples. */
@@ -160,4 +181,12 @@ export class PcmPitchDetector {
     if (samples.length < this.bufferSize) throw new BlockTooShortError();
     return this.estimator.estimate(samples);
   }
+
+  private ownSamples(count: number): Float64Array {
+    if (this.samples.length !== count) this.samples = new Float64Array(count);
+    return this.samples;
+  }
 }
+
+// An Int16Array reads the host's byte order; where that is little-endian it converts a block at once.
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
