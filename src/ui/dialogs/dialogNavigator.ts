@@ -4,6 +4,7 @@
 
 import type { ReactNode } from "react";
 import type { NavigationObserver } from "../../platform/monitoring";
+import { type PageWindow, pageWindow } from "../../platform/page";
 
 export type DialogFrame = "app" | "none";
 
@@ -39,7 +40,7 @@ export class DialogNavigator {
 
   constructor(
     private readonly observer: NavigationObserver | undefined,
-    private readonly win: Window = window,
+    private readonly win: PageWindow = pageWindow(),
   ) {}
 
   push<T>(options: PushOptions): Promise<T | undefined> {
