@@ -57,7 +57,8 @@ let page: Page;
 test.beforeAll(async ({ browser }, testInfo) => {
   const code = await bundleContract();
   page = await browser.newPage({ baseURL: testInfo.project.use.baseURL });
-  await page.goto("./");
+  // A plain file of the app's origin: its storage, without starting the app and its soundfont.
+  await page.goto("./CREDITS.txt");
   await page.evaluate(async (code) => {
     const url = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
     (window as unknown as ContractWindow).contract = (await import(url)) as ContractModule;
