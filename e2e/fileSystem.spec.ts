@@ -1,137 +1,123 @@
-// The OPFS adapter in real Chromium storage. Nothing in the page exposes it yet, so the test bundles
-// the module itself and imports it into the page from a blob URL.
+// The OPFS adapter in real Chromium storage, held to the same contract as the in-memory fake. Nothing
+// in the page exposes the adapter, so the test bundles it with the contract's cases and imports the
+// bundle into the page from a blob URL.
 
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import type { Page } from "@playwright/test";
+import { build, type Plugin } from "vite";
 import type { OpfsFileSystem } from "../src/platform/fileSystem";
+import { fileSystemContract } from "../src/platform/testing/fileSystemContract";
 import { expect, test } from "./fixtures";
 
-interface AdapterWindow {
+interface ContractModule {
   OpfsFileSystem: typeof OpfsFileSystem;
+  fileSystemContract: typeof fileSystemContract;
 }
 
-let adapterCode = "";
+interface ContractWindow {
+  contract: ContractModule;
+}
 
-test.beforeAll(async () => {
+const ENTRY = "\0file-system-contract";
+const source = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+
+/** One module of the adapter and the cases, so the page imports a single self-contained file. */
+const contractEntry: Plugin = {
+  name: "file-system-contract-entry",
+  resolveId: (id) => (id === ENTRY ? ENTRY : undefined),
+  load: (id) =>
+    id === ENTRY
+      ? `export { OpfsFileSystem } from ${source("../src/platform/fileSystem.ts")};\n` +
+        `export { fileSystemContract } from ${source("../src/platform/testing/fileSystemContract.ts")};\n`
+      : undefined,
+};
+
+async function bundleContract(): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: "silent",
+    plugins: [contractEntry],
     build: {
       write: false,
       minify: false,
-      lib: {
-        entry: fileURLToPath(new URL("../src/platform/fileSystem.ts", import.meta.url)),
-        formats: ["es"],
-      },
+      rollupOptions: { input: ENTRY, output: { format: "es" }, preserveEntrySignatures: "strict" },
     },
   });
   const bundle = Array.isArray(output) ? output[0] : output;
   const chunk = bundle && "output" in bundle ? bundle.output[0] : undefined;
   if (chunk?.type !== "chunk") throw new Error("the adapter did not bundle");
-  adapterCode = chunk.code;
-});
+  return chunk.code;
+}
 
-test.beforeEach(async ({ page }) => {
-  await page.goto("./");
+// One page for all the cases, each in a folder of its own under the origin's root.
+test.describe.configure({ mode: "default" });
+
+let page: Page;
+
+test.beforeAll(async ({ browser }, testInfo) => {
+  const code = await bundleContract();
+  page = await browser.newPage({ baseURL: testInfo.project.use.baseURL });
+  // A plain file of the app's origin: its storage, without starting the app and its soundfont.
+  await page.goto("./CREDITS.txt");
   await page.evaluate(async (code) => {
     const url = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
-    const module = (await import(url)) as { OpfsFileSystem: typeof OpfsFileSystem };
-    (window as unknown as AdapterWindow).OpfsFileSystem = module.OpfsFileSystem;
-  }, adapterCode);
+    (window as unknown as ContractWindow).contract = (await import(url)) as ContractModule;
+  }, code);
 });
 
-test.describe("file system on OPFS", () => {
-  test("makes nested folders, lists, stamps, reads and deletes, with named errors", async ({ page }) => {
-    const result = await page.evaluate(async () => {
-      const fs = new (window as unknown as AdapterWindow).OpfsFileSystem();
-      const before = Date.now();
-      await fs.writeText("/e2e/a/b/scale_save.json", '{"scales":[[60]]}');
-      await fs.writeText("/e2e/a/b/scale_save.json", "音阶");
-      const after = Date.now();
-      await fs.createDirectory("/e2e/a/c/d");
-      await fs.createDirectory("/e2e/a/c");
-      const stat = await fs.stat("/e2e/a/b/scale_save.json");
-      const errorName = (promise: Promise<unknown>) =>
-        promise.then(
-          () => "resolved",
-          (error: unknown) =>
-            `${error instanceof DOMException ? "DOMException" : "other"} ${(error as Error).name}`,
-        );
-      const outcome = {
-        list: await fs.list("/e2e/a"),
-        text: await fs.readText("/e2e//a/./b/scale_save.json"),
-        size: stat?.size,
-        stampedDuringWrite:
-          stat !== undefined && stat.modified >= before - 1000 && stat.modified <= after + 1000,
-        missing: await errorName(fs.readBytes("/e2e/missing")),
-        missingFolder: await errorName(fs.list("/e2e/nowhere")),
-        fileAsFolder: await errorName(fs.list("/e2e/a/b/scale_save.json")),
-        folderAsFile: await errorName(fs.stat("/e2e/a/c")),
-        relative: await errorName(fs.exists("e2e")),
-        statMissing: await fs.stat("/e2e/a/b/none"),
-      };
-      await fs.delete("/e2e/a");
-      return { ...outcome, existsAfterDelete: await fs.exists("/e2e/a/c/d"), left: await fs.list("/e2e") };
-    });
-    expect(result).toEqual({
-      list: [
-        { name: "b", path: "/e2e/a/b", kind: "directory" },
-        { name: "c", path: "/e2e/a/c", kind: "directory" },
-      ],
-      text: "音阶",
-      size: 6,
-      stampedDuringWrite: true,
-      missing: "DOMException NotFoundError",
-      missingFolder: "DOMException NotFoundError",
-      fileAsFolder: "DOMException TypeMismatchError",
-      folderAsFile: "DOMException TypeMismatchError",
-      relative: "other TypeError",
-      statMissing: undefined,
-      existsAfterDelete: false,
-      left: [],
+test.afterAll(async () => {
+  await page.close();
+});
+
+test.describe("file system contract on OPFS", () => {
+  fileSystemContract.forEach((rule, index) => {
+    test(rule.name, async () => {
+      const seen = await page.evaluate(
+        async ({ index, folder }) => {
+          const { OpfsFileSystem, fileSystemContract } = (window as unknown as ContractWindow).contract;
+          const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, {
+            create: true,
+          });
+          const fs = new OpfsFileSystem(async () => root);
+          // A write that fails part-way: some bytes reach the stream, then the storage refuses.
+          const proto = FileSystemWritableFileStream.prototype;
+          const write = proto.write;
+          const failing: typeof write = async function (this: FileSystemWritableFileStream, data) {
+            await write.call(this, data);
+            throw new DOMException("the storage quota is used up", "QuotaExceededError");
+          };
+          try {
+            return await fileSystemContract[index]?.run({
+              fs,
+              failWrites: (fail) => {
+                proto.write = fail ? failing : write;
+              },
+            });
+          } finally {
+            proto.write = write;
+          }
+        },
+        { index, folder: `contract-${index}` },
+      );
+      expect(seen).toEqual(rule.expected);
     });
   });
 
-  test("a write that fails after writing some bytes leaves the old content, and no new file", async ({
-    page,
-  }) => {
-    const result = await page.evaluate(async () => {
-      const fs = new (window as unknown as AdapterWindow).OpfsFileSystem();
-      await fs.writeText("/e2e/old.txt", "old");
-
-      // The platform fact the adapter rests on: a stream that is never closed changes nothing.
-      const root = await navigator.storage.getDirectory();
-      const handle = await (await root.getDirectoryHandle("e2e")).getFileHandle("old.txt");
+  test("rests on the platform fact that a stream never closed changes nothing", async () => {
+    const whileOpen = await page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle("fact", {
+        create: true,
+      });
+      const handle = await root.getFileHandle("old.txt", { create: true });
+      const first = await handle.createWritable();
+      await first.write("old");
+      await first.close();
       const open = await handle.createWritable();
       await open.write("unclosed");
-      const whileOpen = await (await handle.getFile()).text();
+      const text = await (await handle.getFile()).text();
       await open.abort();
-
-      const proto = FileSystemWritableFileStream.prototype;
-      const write = proto.write;
-      proto.write = async function (this: FileSystemWritableFileStream, data) {
-        await write.call(this, data);
-        throw new DOMException("the storage quota is used up", "QuotaExceededError");
-      };
-      const failures: string[] = [];
-      for (const path of ["/e2e/old.txt", "/e2e/new.txt"]) {
-        await fs.writeText(path, "new content").catch((error: Error) => failures.push(error.name));
-      }
-      proto.write = write;
-      return {
-        whileOpen,
-        failures,
-        old: await fs.readText("/e2e/old.txt"),
-        newExists: await fs.exists("/e2e/new.txt"),
-        entries: (await fs.list("/e2e")).map((entry) => entry.name),
-      };
+      return [text, await (await handle.getFile()).text()];
     });
-    expect(result).toEqual({
-      whileOpen: "old",
-      failures: ["QuotaExceededError", "QuotaExceededError"],
-      old: "old",
-      newExists: false,
-      entries: ["old.txt"],
-    });
+    expect(whileOpen).toEqual(["old", "old"]);
   });
 });

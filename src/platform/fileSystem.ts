@@ -1,8 +1,8 @@
 // The application's file storage, addressed by absolute POSIX paths. In the browser it is the
 // Origin Private File System.
 //
-// Errors, the same for every implementation: a path that does not start with "/" rejects with a
-// TypeError; a missing file or folder rejects with a DOMException named "NotFoundError"; a file
+// Errors, the same for every implementation: a path that does not start with "/", or has a name with
+// a backslash or a NUL in it, rejects with a TypeError; a missing file or folder rejects with a DOMException named "NotFoundError"; a file
 // where a folder is needed, or the reverse, with one named "TypeMismatchError". Paths are
 // normalised first ("/a//b/./c/../d" is "/a/b/d").
 
@@ -52,7 +52,12 @@ export function pathSegments(path: string): string[] {
     throw new TypeError(`Not an absolute path: ${JSON.stringify(path)}`);
   }
   const normal = absolutePath(path);
-  return normal === "/" ? [] : normal.slice(1).split("/");
+  const segments = normal === "/" ? [] : normal.slice(1).split("/");
+  // The browser refuses a backslash in a name and cuts a name at a NUL, writing somewhere else.
+  if (segments.some((name) => name.includes("\\") || name.includes("\0"))) {
+    throw new TypeError(`Not a valid name in ${JSON.stringify(path)}`);
+  }
+  return segments;
 }
 
 export function pathOf(segments: readonly string[]): string {
@@ -67,7 +72,7 @@ export function typeMismatchError(path: string, expected: EntryKind): DOMExcepti
   return new DOMException(`${path}: not a ${expected === "file" ? "file" : "folder"}`, "TypeMismatchError");
 }
 
-export function isErrorNamed(error: unknown, ...names: string[]): boolean {
+function isErrorNamed(error: unknown, ...names: string[]): boolean {
   const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
   return typeof name === "string" && names.includes(name);
 }
@@ -133,6 +138,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeBytes(path: string, data: Uint8Array): Promise<void> {
+    // The bytes as they are now: the stream takes them only after several awaits, by which time the
+    // caller may have reused the array. A copy is also a view of a plain ArrayBuffer, as the stream needs.
+    const bytes = data.slice();
     return this.run(path, async (segments) => {
       const name = segments.at(-1);
       if (name === undefined) throw new TypeError("The root is a folder, not a file");
@@ -149,7 +157,7 @@ export class OpfsFileSystem implements FileSystem {
       let stream: FileSystemWritableFileStream | undefined;
       try {
         stream = await handle.createWritable({ keepExistingData: false });
-        await stream.write(ownBuffer(data));
+        await stream.write(bytes);
         await stream.close();
       } catch (error) {
         await stream?.abort().catch(() => undefined);
@@ -214,9 +222,4 @@ export class OpfsFileSystem implements FileSystem {
       return absent(error);
     });
   }
-}
-
-/** The stream takes only views of a plain ArrayBuffer. */
-function ownBuffer(data: Uint8Array): Uint8Array<ArrayBuffer> {
-  return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
 }

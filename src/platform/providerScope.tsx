@@ -5,6 +5,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -24,6 +25,7 @@ export function ProviderScope(props: {
   return <ContainerContext.Provider value={container}>{props.children}</ContainerContext.Provider>;
 }
 
+/** @public The container itself, for views that listen or read outside rendering. */
 export function useContainer(): ProviderContainer {
   const container = useContext(ContainerContext);
   if (!container) throw new Error("No ProviderScope above this view");
@@ -46,9 +48,23 @@ export function useWatch<S>(provider: ProviderBase<unknown, S>): S {
   return useSyncExternalStore(subscribe.current.fn, () => container.stateOf(provider));
 }
 
-/** The notifier (or value) of a provider, without watching it. */
+/**
+ * The notifier (or value) of a provider, without re-rendering on its changes. An auto-dispose
+ * provider is held for as long as the view is mounted, so the notifier the view acts on later is
+ * still the live one.
+ */
 export function useRead<N>(provider: ProviderBase<N, unknown>): N {
-  return useContainer().read(provider);
+  const container = useContainer();
+  const notifier = container.read(provider);
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!provider.autoDispose) return;
+    const hold = container.listen(provider, () => {});
+    // Released between this render and now: render again with the notifier that lives.
+    if (container.read(provider) !== notifier) refresh();
+    return () => hold.close();
+  }, [container, provider, notifier]);
+  return notifier;
 }
 
 /** Calls the listener with (previous, next) on every replacement while the view is mounted. */

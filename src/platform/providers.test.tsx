@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ProviderScope, useWatch } from "./providerScope";
+import { ProviderScope, useListen, useRead, useWatch } from "./providerScope";
 import {
   AsyncNotifier,
   family,
@@ -174,6 +174,36 @@ describe("ProviderContainer", () => {
     expect(errors.map(String)).toEqual(["Error: listener failed"]);
   });
 
+  it("aborts the provider's signal on release, before its clean-ups, and on a failed build", async () => {
+    const seen: string[] = [];
+    let late: (() => void) | undefined;
+    class Slow extends Notifier<string> {
+      build(): string {
+        const signal = this.signal;
+        this.ref.onDispose(() => seen.push(`clean-up sees aborted: ${signal.aborted}`));
+        late = () => {
+          if (signal.aborted) seen.push("late answer dropped");
+          else this.state = "answered";
+        };
+        return "waiting";
+      }
+    }
+    const slowProvider = new NotifierProvider(() => new Slow(), { autoDispose: true });
+    const container = new ProviderContainer();
+    container.listen(slowProvider, () => {}).close();
+    await flushMicrotasks();
+    late?.();
+    expect(seen).toEqual(["clean-up sees aborted: true", "late answer dropped"]);
+
+    let failedSignal: AbortSignal | undefined;
+    const failing = new Provider((ref) => {
+      failedSignal = ref.signal;
+      throw new Error("build failed");
+    });
+    expect(() => container.read(failing)).toThrow("build failed");
+    expect(failedSignal?.aborted).toBe(true);
+  });
+
   it("uses an override in place of the provider's own build", () => {
     const nameProvider = new Provider<string>(() => "real");
     const container = new ProviderContainer({ overrides: [nameProvider.overrideWithValue("fake")] });
@@ -223,5 +253,60 @@ describe("useWatch", () => {
     view.unmount();
     await flushMicrotasks();
     expect(log).toEqual(["counter disposed"]);
+  });
+});
+
+function Acting(props: { provider: NotifierProvider<Counter> }) {
+  const counter = useRead(props.provider);
+  return (
+    <button type="button" onClick={() => counter.increment()}>
+      more
+    </button>
+  );
+}
+
+function Listening(props: { provider: NotifierProvider<Counter>; changes: string[] }) {
+  useListen(props.provider, (previous, next) => props.changes.push(`${previous} -> ${next}`));
+  return null;
+}
+
+describe("useRead and useListen", () => {
+  it("a view that only reads holds an auto-dispose notifier while mounted, past the grace of a bare read", async () => {
+    log.length = 0;
+    vi.useFakeTimers();
+    try {
+      const counterProvider = new NotifierProvider(() => new Counter(), { autoDispose: true });
+      const container = new ProviderContainer();
+      const view = render(
+        <ProviderScope container={container}>
+          <Acting provider={counterProvider} />
+        </ProviderScope>,
+      );
+      act(() => vi.advanceTimersByTime(UNWATCHED_GRACE_MS * 5));
+      act(() => screen.getByRole("button").click());
+      expect(container.stateOf(counterProvider)).toBe(1);
+
+      view.unmount();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(log).toEqual(["counter disposed"]);
+      expect(container.exists(counterProvider)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("useListen hears (previous, next) while the view is mounted and nothing after", () => {
+    const counterProvider = new NotifierProvider(() => new Counter());
+    const container = new ProviderContainer();
+    const changes: string[] = [];
+    const view = render(
+      <ProviderScope container={container}>
+        <Listening provider={counterProvider} changes={changes} />
+      </ProviderScope>,
+    );
+    act(() => container.read(counterProvider).increment());
+    view.unmount();
+    container.read(counterProvider).increment();
+    expect(changes).toEqual(["0 -> 1"]);
   });
 });

@@ -14,6 +14,12 @@ export interface Subscription {
 
 export interface Ref {
   readonly container: ProviderContainer;
+  /**
+   * Aborted when this provider is released (or its build fails), before the clean-ups run. Work
+   * that outlives a step (an await, a timer, a platform callback) asks `signal.aborted` before it
+   * touches the state, and hands the signal on to whatever accepts one.
+   */
+  readonly signal: AbortSignal;
   onDispose(cleanup: () => void): void;
   read<N, S>(provider: ProviderBase<N, S>): N;
   /** Listens for as long as this provider lives; keeps the other provider alive meanwhile. */
@@ -95,6 +101,12 @@ export abstract class Notifier<S> {
     this.element?.setState(next);
   }
 
+  /** Aborted when the provider is released: the one way to ask whether this notifier still lives. */
+  protected get signal(): AbortSignal {
+    return this.ref.signal;
+  }
+
+  /** @deprecated Ask `!this.signal.aborted` instead (this one is also false while `build` runs). */
   protected get mounted(): boolean {
     return this.element !== undefined && !this.element.disposed;
   }
@@ -143,12 +155,13 @@ export abstract class AsyncNotifier<T> extends Notifier<AsyncValue<T>> {
   abstract buildAsync(): Promise<T>;
 
   build(): AsyncValue<T> {
+    const signal = this.signal;
     this.buildAsync().then(
       (value) => {
-        if (this.mounted) this.state = AsyncValue.data(value);
+        if (!signal.aborted) this.state = AsyncValue.data(value);
       },
       (error: unknown) => {
-        if (this.mounted) this.state = AsyncValue.error(error);
+        if (!signal.aborted) this.state = AsyncValue.error(error);
       },
     );
     return AsyncValue.loading;
@@ -175,6 +188,8 @@ type AnyListener = (previous: unknown, next: unknown) => void;
 class Element {
   readonly listeners = new Set<AnyListener>();
   private readonly cleanups: (() => void)[] = [];
+  private readonly life = new AbortController();
+  readonly signal = this.life.signal;
   disposed = false;
   notifier: unknown;
   state: unknown;
@@ -209,6 +224,7 @@ class Element {
     if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
+    this.life.abort();
     for (const cleanup of this.cleanups.splice(0)) {
       try {
         cleanup();
@@ -314,6 +330,7 @@ export class ProviderContainer {
   private refFor(element: Element): Ref {
     return {
       container: this,
+      signal: element.signal,
       onDispose: (cleanup) => element.onDispose(cleanup),
       read: (provider) => this.read(provider),
       listen: (provider, listener) => {

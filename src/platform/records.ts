@@ -17,13 +17,13 @@ function isValueObject(value: unknown): value is ValueObject {
   );
 }
 
-export function hashString(text: string): number {
+function hashString(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   return hash;
 }
 
-export function combineHashes(hashes: readonly number[]): number {
+function combineHashes(hashes: readonly number[]): number {
   let hash = 17;
   for (const h of hashes) hash = (Math.imul(hash, 37) + h) | 0;
   return hash;
@@ -49,13 +49,13 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   return false;
 }
 
-export function valueText(value: unknown): string {
+function valueText(value: unknown): string {
   if (value === null || value === undefined) return "null";
   if (Array.isArray(value)) return `[${value.map(valueText).join(", ")}]`;
   return String(value);
 }
 
-export function valueJson(value: unknown): unknown {
+function valueJson(value: unknown): unknown {
   if (value === undefined || value === null) return null;
   if (Array.isArray(value)) return value.map(valueJson);
   if (typeof value === "object" && typeof (value as { toJSON?: unknown }).toJSON === "function") {
@@ -114,7 +114,7 @@ export function defineRecord<F extends object>(
   return RecordBase as unknown as RecordClass<F>;
 }
 
-export interface EnumMember<E extends string> extends ValueObject {
+interface EnumMember<E extends string> extends ValueObject {
   readonly name: E;
   readonly index: number;
 }

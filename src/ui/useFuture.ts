@@ -1,4 +1,5 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
+import { useSignalEffect } from "./useSignalEffect";
 
 export type FutureState<T> = { done: false } | { done: true; value: T } | { done: true; error: unknown };
 
@@ -8,15 +9,15 @@ export function useFuture<T>(promise: Promise<T>): FutureState<T> {
     promise,
     result: { done: false },
   });
-  useEffect(() => {
-    let current = true;
-    promise.then(
-      (value) => current && setState({ promise, result: { done: true, value } }),
-      (error: unknown) => current && setState({ promise, result: { done: true, error } }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [promise]);
+  useSignalEffect(
+    (signal) => {
+      promise.then(
+        (value) => signal.aborted || setState({ promise, result: { done: true, value } }),
+        (error: unknown) => signal.aborted || setState({ promise, result: { done: true, error } }),
+      );
+      return undefined;
+    },
+    [promise],
+  );
   return state.promise === promise ? state.result : { done: false };
 }

@@ -1,4 +1,5 @@
-// An in-memory file system with the errors and write semantics of the browser adapter.
+// An in-memory file system with the errors and write semantics of the browser adapter: both are held
+// to the cases of fileSystemContract.ts.
 
 import {
   type DirectoryEntry,

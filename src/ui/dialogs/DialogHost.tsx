@@ -24,7 +24,8 @@ function DialogLayer(props: { route: DialogRoute; navigator: DialogNavigator }):
   );
   useEffect(() => {
     // Focus moves into the dialog and back to where it was when the dialog closes.
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = frame.current?.ownerDocument.activeElement;
+    const opener = active instanceof HTMLElement ? active : null;
     frame.current?.focus({ preventScroll: true });
     return () => {
       if (opener?.isConnected) opener.focus({ preventScroll: true });

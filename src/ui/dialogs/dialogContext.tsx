@@ -1,10 +1,16 @@
-// What a view needs to open dialogs: the navigator, and whether the view is still mounted.
+// What a view needs to open dialogs: the navigator, and the signal of the view's lifetime.
 
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
 import type { DialogNavigator } from "./dialogNavigator";
 
 export interface ViewContext {
   readonly navigator: DialogNavigator;
+  /**
+   * Aborted when the view unmounts. Read it when the work starts: a strict-mode remount gives the
+   * view a fresh signal, and the first one stays aborted.
+   */
+  readonly signal: AbortSignal;
+  /** @deprecated Ask `!signal.aborted` of the signal the work started with. */
   readonly mounted: boolean;
 }
 
@@ -14,7 +20,7 @@ export function NavigatorScope(props: { navigator: DialogNavigator; children: Re
   return <NavigatorContext.Provider value={props.navigator}>{props.children}</NavigatorContext.Provider>;
 }
 
-export function useDialogNavigator(): DialogNavigator {
+function useDialogNavigator(): DialogNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("No NavigatorScope above this view");
   return navigator;
@@ -24,15 +30,25 @@ export function useDialogNavigator(): DialogNavigator {
 export function useViewContext(): ViewContext {
   const navigator = useDialogNavigator();
   const mounted = useRef(false);
+  // The current mount's lifetime; made at the first ask, so work started while rendering gets the
+  // signal of the mount that follows.
+  const life = useRef<AbortController | null>(null);
   useEffect(() => {
     mounted.current = true;
+    if (life.current === null || life.current.signal.aborted) life.current = new AbortController();
+    const current = life.current;
     return () => {
       mounted.current = false;
+      current.abort();
     };
   }, []);
   return useMemo(
     () => ({
       navigator,
+      get signal() {
+        if (life.current === null) life.current = new AbortController();
+        return life.current.signal;
+      },
       get mounted() {
         return mounted.current;
       },

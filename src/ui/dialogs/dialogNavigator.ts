@@ -4,8 +4,9 @@
 
 import type { ReactNode } from "react";
 import type { NavigationObserver } from "../../platform/monitoring";
+import { type PageWindow, pageWindow } from "../../platform/page";
 
-export type DialogFrame = "app" | "none";
+type DialogFrame = "app" | "none";
 
 export interface DialogRoute {
   readonly id: number;
@@ -26,6 +27,8 @@ export interface PushOptions {
   barrierDismissible: boolean;
   maxWidth: number;
   frame: DialogFrame;
+  /** Closes the dialog without a value when it aborts; an aborted one opens nothing. */
+  signal?: AbortSignal | undefined;
 }
 
 const HISTORY_MARK = "melvaneDialog";
@@ -39,20 +42,28 @@ export class DialogNavigator {
 
   constructor(
     private readonly observer: NavigationObserver | undefined,
-    private readonly win: Window = window,
+    private readonly win: PageWindow = pageWindow(),
   ) {}
 
   push<T>(options: PushOptions): Promise<T | undefined> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const onAbort = () => this.pop(id);
       const route: OpenRoute = {
-        id: this.nextId++,
+        id,
         name: options.name ?? "dialog",
         build: options.build,
         barrierDismissible: options.barrierDismissible,
         maxWidth: options.maxWidth,
         frame: options.frame,
-        resolve: resolve as (value: unknown) => void,
+        resolve: (value) => {
+          signal?.removeEventListener("abort", onAbort);
+          resolve(value as T | undefined);
+        },
       };
+      signal?.addEventListener("abort", onAbort, { once: true });
       this.routes = [...this.routes, route];
       this.observer?.didPush(route.name);
       this.changed();

@@ -1,7 +1,8 @@
-import { screen, waitFor } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { renderInApp } from "../testing/harness";
+import { useFuture } from "../useFuture";
 import { AppAlertDialog, dialogContentPadding } from "./AppAlertDialog";
 import { useDialogRoute } from "./dialogContext";
 import { showAppDialog } from "./showAppDialog";
@@ -64,5 +65,55 @@ describe("showAppDialog", () => {
     await user.keyboard("{Escape}");
     expect(await lower).toBeUndefined();
     expect(routes).toEqual(["push lower", "push upper", "pop upper", "pop lower"]);
+  });
+});
+
+describe("lifetimes", () => {
+  it("a dialog given a signal closes without a value when it aborts, and opens nothing once aborted", async () => {
+    const { context, routes } = renderInApp();
+    const life = new AbortController();
+    const open = showAppDialog<boolean>(context, () => <Choice title="a" />, {
+      name: "a",
+      signal: life.signal,
+    });
+    await screen.findByRole("dialog");
+    life.abort();
+    expect(await open).toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(await showAppDialog(context, () => <Choice title="b" />, { signal: life.signal })).toBeUndefined();
+    expect(routes).toEqual(["push a", "pop a"]);
+  });
+
+  it("the view context's signal aborts when the view goes; a strict-mode remount gets a fresh one", () => {
+    const plain = renderInApp();
+    const signal = plain.context.signal;
+    expect([signal.aborted, plain.context.mounted]).toEqual([false, true]);
+    plain.unmount();
+    expect([signal.aborted, plain.context.mounted]).toEqual([true, false]);
+
+    const strict = renderInApp(null, [], () => {}, false, true);
+    expect([strict.context.signal.aborted, strict.context.mounted]).toEqual([false, true]);
+    strict.unmount();
+    expect(strict.context.signal.aborted).toBe(true);
+  });
+});
+
+function Answer(props: { promise: Promise<string> }) {
+  const state = useFuture(props.promise);
+  return <span>{!state.done ? "pending" : "value" in state ? state.value : `error ${state.error}`}</span>;
+}
+
+describe("useFuture", () => {
+  it("shows the newest promise's answer, never an older one that settles later", async () => {
+    let settleOld: (value: string) => void = () => {};
+    const old = new Promise<string>((resolve) => {
+      settleOld = resolve;
+    });
+    const view = render(<Answer promise={old} />);
+    view.rerender(<Answer promise={Promise.reject(new Error("broken"))} />);
+    expect(await screen.findByText("error Error: broken")).toBeTruthy();
+    settleOld("stale");
+    await old;
+    expect(screen.getByText("error Error: broken")).toBeTruthy();
   });
 });

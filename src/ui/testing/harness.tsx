@@ -1,7 +1,7 @@
 // Renders views inside the application's scopes with the fake platform.
 
 import { render } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { Fragment, type ReactNode, StrictMode } from "react";
 import type { NavigationObserver } from "../../platform/monitoring";
 import { platformProvider } from "../../platform/platform";
 import { baseDirectoryPathProvider, preferencesStoreProvider } from "../../platform/processValues";
@@ -41,6 +41,7 @@ export function renderInApp(
   overrides: readonly Override[] = [],
   prepare: (platform: FakePlatform) => void = () => {},
   realHistory = false,
+  strict = false,
 ): Harness {
   const platform = createFakePlatform();
   prepare(platform);
@@ -60,18 +61,21 @@ export function renderInApp(
   // The window's history outlives each test; a late "back" of one test must not close a dialog of the next.
   const navigator = new DialogNavigator(observer, realHistory ? window : windowWithPrivateHistory());
   let captured: ViewContext | undefined;
+  const Mode = strict ? StrictMode : Fragment;
   const view = render(
-    <ProviderScope container={container}>
-      <NavigatorScope navigator={navigator}>
-        <Capture
-          onContext={(context) => {
-            captured = context;
-          }}
-        />
-        {ui}
-        <DialogHost navigator={navigator} />
-      </NavigatorScope>
-    </ProviderScope>,
+    <Mode>
+      <ProviderScope container={container}>
+        <NavigatorScope navigator={navigator}>
+          <Capture
+            onContext={(context) => {
+              captured = context;
+            }}
+          />
+          {ui}
+          <DialogHost navigator={navigator} />
+        </NavigatorScope>
+      </ProviderScope>
+    </Mode>,
   );
   if (!captured) throw new Error("the harness did not mount");
   return { platform, container, navigator, routes, context: captured, unmount: view.unmount };
