@@ -1,6 +1,7 @@
 // Start-up: the monitoring configuration, the app runner and the start routine.
 
 import { type ReactNode, StrictMode } from "react";
+import { loadIconFont } from "../platform/iconFont";
 import { BrowserMonitoring, type MonitoringConfig, type NavigationObserver } from "../platform/monitoring";
 import { absolutePath } from "../platform/paths";
 import { type Platform, platformProvider } from "../platform/platform";
@@ -8,7 +9,6 @@ import { baseDirectoryPathProvider, preferencesStoreProvider } from "../platform
 import { ProviderScope } from "../platform/providerScope";
 import { ProviderContainer } from "../platform/providers";
 import { AppRoot } from "./AppRoot";
-import { loadIconFont } from "./iconFont";
 import { StartupFailure } from "./StartupFailure";
 
 /**

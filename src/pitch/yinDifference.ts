@@ -6,7 +6,7 @@ import { YIN_DIFFERENCE_WASM } from "./yinDifferenceWasm";
 /** Lags of the window; the difference function reads samples 0 to 2W − 2. */
 export const WINDOW = 1024;
 /** Samples an input holds, so an 8192-byte block converts straight into it. */
-export const SAMPLE_CAPACITY = 4096;
+const SAMPLE_CAPACITY = 4096;
 
 export interface DifferenceKernel {
   readonly kind: "webassembly" | "javascript";

@@ -72,7 +72,7 @@ export function typeMismatchError(path: string, expected: EntryKind): DOMExcepti
   return new DOMException(`${path}: not a ${expected === "file" ? "file" : "folder"}`, "TypeMismatchError");
 }
 
-function isErrorNamed(error: unknown, ...names: string[]): boolean {
+export function isErrorNamed(error: unknown, ...names: string[]): boolean {
   const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
   return typeof name === "string" && names.includes(name);
 }

@@ -61,7 +61,7 @@ export const RAW_VOICE: CaptureSettings = {
 };
 
 /** No sample rate is asked for: the stream runs at the device's rate and is resampled later. */
-export function microphoneConstraints(settings: CaptureSettings): MediaTrackConstraints {
+function microphoneConstraints(settings: CaptureSettings): MediaTrackConstraints {
   return {
     echoCancellation: settings.echoCancel,
     noiseSuppression: settings.noiseSuppress,

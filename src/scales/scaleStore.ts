@@ -8,7 +8,7 @@ import type { Locks } from "../platform/locks";
 import { addScale, loadScaleList, removeScale, type ScaleList, type ScaleSaveBean } from "./scaleCatalogue";
 
 export const SCALE_SAVE_LOCK = "melvane/scale_save.json";
-export const SCALE_SAVE_CHANNEL = "melvane/scales";
+const SCALE_SAVE_CHANNEL = "melvane/scales";
 const CHANGED = "changed";
 
 export class ScaleStore {

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { onPageShown } from "../../platform/page";
 
 export function formatClock(date: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");
@@ -32,14 +33,11 @@ export function ClockLabel(props: { className?: string }): ReactNode {
       clearTimeout(timer);
       timer = setTimeout(tick, msToNextMinute(now));
     };
-    const onVisible = () => {
-      if (document.visibilityState === "visible") tick();
-    };
     timer = setTimeout(tick, msToNextMinute(new Date()));
-    document.addEventListener("visibilitychange", onVisible);
+    const stopWatching = onPageShown(tick);
     return () => {
       clearTimeout(timer);
-      document.removeEventListener("visibilitychange", onVisible);
+      stopWatching();
     };
   }, []);
   return (

@@ -2,7 +2,7 @@
 
 import type { ScalePlayer } from "../scalePlayer";
 
-export type ScaleMode =
+type ScaleMode =
   | {
       readonly kind: "practice";
       /** New for every practice mode, so the selected scale and the speed start afresh. */
