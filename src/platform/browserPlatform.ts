@@ -2,18 +2,24 @@
 
 import { PostHogAnalytics } from "./analytics";
 import { FetchAssetBundle } from "./assets";
+import { sharedAudioContext } from "./audioContext";
 import { BrowserAudioRecorder } from "./audioRecorder";
 import { BrowserBattery } from "./battery";
+import { WebAudioClickPlayers } from "./clickPlayer";
 import { WebDirectories } from "./directories";
 import { OpfsFileSystem } from "./fileSystem";
 import { MethodChannel } from "./methodChannel";
 import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "./nativeBridge";
 import { BuildPackageInfo } from "./packageInfo";
+import { DocumentVisibility } from "./pageVisibility";
 import { BrowserPermissions } from "./permissions";
 import type { Platform } from "./platform";
 import { LocalStoragePreferences } from "./preferences";
 import { SpessaSynthesizer } from "./spessaSynthesizer";
 import { BrowserSystemUi } from "./systemUi";
+import { CameraTorch } from "./torch";
+import { BrowserVibration } from "./vibration";
+import { BrowserWakeLock } from "./wakeLock";
 import { browserHostEnvironment, createWebHost } from "./webHost";
 
 export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS__): Platform {
@@ -32,5 +38,11 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     directories: new WebDirectories(fileSystem),
     assets: new FetchAssetBundle(),
     synthesizer: new SpessaSynthesizer((path) => fileSystem.readBytes(path)),
+    audioContext: sharedAudioContext,
+    clickPlayers: new WebAudioClickPlayers(sharedAudioContext, new FetchAssetBundle()),
+    vibration: new BrowserVibration(),
+    torch: new CameraTorch(),
+    wakeLock: new BrowserWakeLock(),
+    pageVisibility: new DocumentVisibility(),
   };
 }

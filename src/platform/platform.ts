@@ -4,15 +4,20 @@ import type { Analytics } from "./analytics";
 import type { AssetBundle } from "./assets";
 import type { AudioRecorder } from "./audioRecorder";
 import type { Battery } from "./battery";
+import type { ClickPlayers } from "./clickPlayer";
 import type { Directories } from "./directories";
 import type { FileSystem } from "./fileSystem";
 import type { NativeBridge } from "./nativeBridge";
 import type { PackageInfoSource } from "./packageInfo";
+import type { PageVisibility } from "./pageVisibility";
 import type { Permissions } from "./permissions";
 import type { Preferences } from "./preferences";
 import { Provider } from "./providers";
 import type { Synthesizer } from "./synthesizer";
 import type { SystemUi } from "./systemUi";
+import type { Torch } from "./torch";
+import type { Vibration } from "./vibration";
+import type { WakeLock } from "./wakeLock";
 
 export interface Platform {
   readonly bridge: NativeBridge;
@@ -27,6 +32,13 @@ export interface Platform {
   readonly directories: Directories;
   readonly assets: AssetBundle;
   readonly synthesizer: Synthesizer;
+  /** The one audio context the sound adapters share; made on first call. */
+  readonly audioContext: () => BaseAudioContext;
+  readonly clickPlayers: ClickPlayers;
+  readonly vibration: Vibration;
+  readonly torch: Torch;
+  readonly wakeLock: WakeLock;
+  readonly pageVisibility: PageVisibility;
 }
 
 export const platformProvider = new Provider<Platform>(

@@ -12,6 +12,14 @@ import type { Permission, PermissionStatus, Permissions } from "../permissions";
 import type { Platform } from "../platform";
 import type { Preferences, PreferencesStore } from "../preferences";
 import type { Orientation, OverlayStyle, SystemUi } from "../systemUi";
+import { FakeClickPlayers } from "./fakeClickPlayer";
+import {
+  FakeAudioContextSource,
+  FakePageVisibility,
+  FakeTorch,
+  FakeVibration,
+  FakeWakeLock,
+} from "./fakeDevices";
 import { FakeFileSystem } from "./fakeFileSystem";
 import { FakeSynthesizer } from "./fakeSynthesizer";
 
@@ -221,11 +229,19 @@ export interface FakePlatform extends Platform {
   readonly fileSystem: FakeFileSystem;
   readonly assets: FakeAssets;
   readonly synthesizer: FakeSynthesizer;
+  /** Set `audio.context` to give the platform an audio context. */
+  readonly audio: FakeAudioContextSource;
+  readonly clickPlayers: FakeClickPlayers;
+  readonly vibration: FakeVibration;
+  readonly torch: FakeTorch;
+  readonly wakeLock: FakeWakeLock;
+  readonly pageVisibility: FakePageVisibility;
 }
 
 export function createFakePlatform(): FakePlatform {
   const host = new FakeHost();
   const fileSystem = new FakeFileSystem();
+  const audio = new FakeAudioContextSource();
   return {
     host,
     bridge: new ChannelNativeBridge(new MethodChannel(NATIVE_BRIDGE_CHANNEL, host.messenger)),
@@ -240,6 +256,13 @@ export function createFakePlatform(): FakePlatform {
     directories: new WebDirectories(fileSystem),
     assets: new FakeAssets(),
     synthesizer: new FakeSynthesizer(),
+    audio,
+    audioContext: audio.get,
+    clickPlayers: new FakeClickPlayers(),
+    vibration: new FakeVibration(),
+    torch: new FakeTorch(),
+    wakeLock: new FakeWakeLock(),
+    pageVisibility: new FakePageVisibility(),
   };
 }
 
