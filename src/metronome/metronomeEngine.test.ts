@@ -157,7 +157,7 @@ describe("MetronomeEngine", () => {
     void engine.start(120, Meter.fourFour);
     await vi.advanceTimersByTimeAsync(1000);
     const pending = () => player.clicks.filter((c) => !c.cancelled && c.when > player.now()).length;
-    expect(pending()).toBe(1);
+    expect(pending()).toBe(2);
     visibility.setHidden(true);
     expect(pending()).toBe(8);
     // At 1 BPM two beats are scheduled, so a timer delayed by a minute still finds one ahead.

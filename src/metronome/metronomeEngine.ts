@@ -11,9 +11,13 @@ export const FIRST_BEAT_CLICK = "metronome1.mp3";
 export const OTHER_BEAT_CLICK = "metronome2.mp3";
 const CLICKS = [FIRST_BEAT_CLICK, OTHER_BEAT_CLICK] as const;
 
-/** How often clicks are scheduled, and how far ahead, while the page shows. */
+/**
+ * How often clicks are scheduled, and how far ahead, while the page shows. A stop or restart cancels
+ * what is scheduled, so the horizon costs nothing; it only has to outlast a main thread held up by a
+ * busy page or a loaded device.
+ */
 export const TICK_MS = 50;
-export const VISIBLE_HORIZON_S = 0.5;
+export const VISIBLE_HORIZON_S = 1;
 /**
  * A hidden page's timers run about once a second, and once a minute after some minutes of silence,
  * so it schedules further: a few seconds, or two beats where a beat is longer.
@@ -138,7 +142,7 @@ export class MetronomeEngine {
 
   private begin(run: Run): void {
     if (!this.alive(run)) return;
-    run.origin = this.player.now();
+    run.origin = this.player.now() + this.player.startLead();
     run.begun = true;
     this.schedule(run);
     run.ticker = setInterval(() => this.schedule(run), TICK_MS);

@@ -6,6 +6,8 @@ import type { AssetBundle } from "./assets";
 export interface ClickPlayer {
   /** The audio clock in seconds. It stands still while the audio output is suspended. */
   now(): number;
+  /** How far after `now()` a click can start without starting late. */
+  startLead(): number;
   /**
    * Fetches and decodes the named application assets (from the "assets/" folder); each is decoded once
    * and kept for later players.
@@ -24,6 +26,12 @@ export interface ClickPlayer {
 export interface ClickPlayers {
   create(): ClickPlayer;
 }
+
+// The audio thread renders a period (baseLatency) at a time and the clock moves once per period, so a
+// click asked for at `now()` may land inside a period already being rendered and start late. One
+// period and one render quantum ahead it never does.
+const RENDER_QUANTUM = 128;
+const MAX_START_LEAD_S = 0.05;
 
 // Quieter than this (about -60 dB) counts as the silence an MP3 starts with.
 const SILENCE = 0.001;
@@ -95,6 +103,13 @@ class WebAudioClickPlayer implements ClickPlayer {
 
   now(): number {
     return this.context.currentTime;
+  }
+
+  startLead(): number {
+    // An offline context renders nothing before it is asked to, so nothing can start late there.
+    if (!("baseLatency" in this.context)) return 0;
+    const period = (this.context as AudioContext).baseLatency || 0;
+    return Math.min(MAX_START_LEAD_S, period + RENDER_QUANTUM / this.context.sampleRate);
   }
 
   async load(assets: readonly string[]): Promise<void> {

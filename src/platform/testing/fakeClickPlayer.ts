@@ -22,6 +22,10 @@ export class FakeClickPlayer implements ClickPlayer {
     private readonly loadError: () => Error | undefined,
   ) {}
 
+  startLead(): number {
+    return 0;
+  }
+
   async load(assets: readonly string[]): Promise<void> {
     const error = this.loadError();
     if (error) throw error;
