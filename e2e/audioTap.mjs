@@ -3,7 +3,8 @@
 // destination. The worklet finds click onsets (sample frames on the context's clock) and tells each
 // click's pitch; the page's own audio is left as it is. Shared by the end-to-end tests and the benchmark.
 //
-// window.__audioTap: { ready, sampleRate, frames, peak, onsets: [{ frame, high }], context }
+// window.__audioTap: { ready, sampleRate, frames, peak, onsets: [{ frame, high }], skips: [{ frame, frames }],
+// context }
 
 export function installAudioTap() {
   const WORKLET = `
@@ -38,6 +39,10 @@ export function installAudioTap() {
         this.pending = null;
       }
       process(inputs) {
+        // The render clock moving by more than one quantum means rendered audio was dropped.
+        if (this.last !== undefined && currentFrame !== this.last + 128)
+          this.port.postMessage({ type: "skip", frame: this.last + 128, frames: currentFrame - this.last - 128 });
+        this.last = currentFrame;
         const channels = inputs[0] || [];
         const n = channels.length ? channels[0].length : 128;
         for (let i = 0; i < n; i++) {
@@ -72,7 +77,7 @@ export function installAudioTap() {
     }
     registerProcessor("audio-tap", AudioTap);
   `;
-  const tap = { ready: false, sampleRate: 0, frames: 0, peak: 0, onsets: [], context: null };
+  const tap = { ready: false, sampleRate: 0, frames: 0, peak: 0, onsets: [], skips: [], context: null };
   window.__audioTap = tap;
   const connect = AudioNode.prototype.connect;
   const inputs = new WeakMap();
@@ -87,6 +92,7 @@ export function installAudioTap() {
       const recorder = new AudioWorkletNode(context, "audio-tap", { outputChannelCount: [1] });
       recorder.port.onmessage = ({ data }) => {
         if (data.type === "onset") tap.onsets.push({ frame: data.frame, high: data.high });
+        else if (data.type === "skip") tap.skips.push({ frame: data.frame, frames: data.frames });
         else {
           tap.frames = data.frames;
           tap.peak = data.peak;
