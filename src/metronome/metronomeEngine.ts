@@ -168,14 +168,18 @@ export class MetronomeEngine {
     }
   }
 
-  private scheduleBeat(run: Run, when: number, beat: number): void {
-    if (!run.silent) {
-      try {
-        this.player.play(beat === 0 ? FIRST_BEAT_CLICK : OTHER_BEAT_CLICK, when);
-      } catch (error) {
-        this.reportError(error);
-      }
+  /** Sounds the named click at `when` on the audio clock, cutting off the one still sounding then. */
+  playClick(asset: string, when: number): void {
+    try {
+      this.player.play(asset, when);
+    } catch (error) {
+      // The beat goes on; the next click is tried afresh.
+      this.reportError(error);
     }
+  }
+
+  private scheduleBeat(run: Run, when: number, beat: number): void {
+    if (!run.silent) this.playClick(beat === 0 ? FIRST_BEAT_CLICK : OTHER_BEAT_CLICK, when);
     const timer = setTimeout(
       () => {
         run.timers.delete(timer);
