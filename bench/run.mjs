@@ -1,12 +1,13 @@
 // `npm run bench`: runs each benchmark in turn and prints one report. To add a benchmark, write a
 // module exporting `name` and `async run()` (resolving to report lines) and list it here.
 
+import * as metronome from "./metronome.mjs";
 import * as pitchPipeline from "./pitchPipeline.mjs";
 import * as scales from "./scales.mjs";
 import * as startup from "./startup.mjs";
 import * as yin from "./yin.mjs";
 
-const benches = [startup, yin, pitchPipeline, scales];
+const benches = [startup, yin, pitchPipeline, scales, metronome];
 
 console.log("Melvane benchmarks (npm run bench)");
 for (const bench of benches) {

@@ -1,5 +1,127 @@
-import type { ReactNode } from "react";
+// The metronome tab: tempo, meter, start/stop, and the flash and vibration toggles.
+
+import { memo, type ReactNode, useEffect, useReducer, useState, useSyncExternalStore } from "react";
+import { platformProvider } from "../platform/platform";
+import { useRead } from "../platform/providerScope";
+import { uncaughtErrorReporterProvider } from "../platform/uncaught";
+import styles from "./MetronomePage.module.css";
+import { meterLabel, roundHalfAwayFromZero } from "./meter";
+import { MAX_BPM, MetronomePageState, MIN_BPM } from "./metronomePageState";
+import type { ObservableInt } from "./observableInt";
+import { PlayButtonIcon, playButtonGlyph } from "./playButtonIcon";
+
+export const QUARTER_NOTE_IMAGE = "assets/ic_quarter_note.png";
+
+function Glyph(props: { name: string }): ReactNode {
+  return (
+    <span className="material-icons" aria-hidden="true">
+      {props.name}
+    </span>
+  );
+}
+
+/** Re-renders by itself on every tempo change; the rest of the page does not. */
+const TempoControl = memo(function TempoControl(props: {
+  bpm: ObservableInt;
+  setBpm: (value: number) => void;
+}): ReactNode {
+  const { bpm, setBpm } = props;
+  const value = useSyncExternalStore(bpm.subscribe, () => bpm.value);
+  return (
+    <div className={styles.tempo}>
+      <div className={styles.bpmLabel}>BPM</div>
+      <div className={styles.bpmValue} data-testid="bpm">
+        {value}
+      </div>
+      <div className={styles.tempoRow}>
+        <button
+          type="button"
+          className={styles.small}
+          aria-label="减慢"
+          onClick={() => setBpm(bpm.value - 1)}
+        >
+          <Glyph name="remove" />
+        </button>
+        <input
+          className={styles.slider}
+          type="range"
+          aria-label="速度"
+          min={MIN_BPM}
+          max={MAX_BPM}
+          step={1}
+          value={value}
+          onChange={(event) => setBpm(roundHalfAwayFromZero(Number(event.currentTarget.value)))}
+        />
+        <button
+          type="button"
+          className={styles.small}
+          aria-label="加快"
+          onClick={() => setBpm(bpm.value + 1)}
+        >
+          <Glyph name="add" />
+        </button>
+      </div>
+    </div>
+  );
+});
 
 export function MetronomePage(): ReactNode {
-  return <div data-testid="metronome-page" style={{ width: "100%", height: "100%", background: "#000" }} />;
+  const platform = useRead(platformProvider);
+  const reportError = useRead(uncaughtErrorReporterProvider);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new MetronomePageState(platform, rebuild, reportError));
+  const [setBpm] = useState(() => (value: number) => state.setBpm(value));
+
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+
+  const face = state.isRunning ? PlayButtonIcon.stop : PlayButtonIcon.start;
+  return (
+    <div className={styles.page} data-testid="metronome-page" data-running={state.isRunning}>
+      <div className={styles.content}>
+        <TempoControl bpm={state.bpm} setBpm={setBpm} />
+        <div className={styles.gap12} />
+        <div className={styles.row}>
+          <button type="button" className={styles.meter} aria-label="拍号" onClick={state.cycleMeter}>
+            <img className={styles.note} src={QUARTER_NOTE_IMAGE} alt="" width={20} height={20} />
+            <span data-testid="meter">{meterLabel(state.meter)}</span>
+          </button>
+          <div className={styles.gap100} />
+          <button
+            type="button"
+            className={styles.play}
+            aria-label={face === PlayButtonIcon.stop ? "停止" : "开始"}
+            data-face={face.name}
+            onClick={state.toggleRun}
+          >
+            <Glyph name={playButtonGlyph(face)} />
+          </button>
+        </div>
+        <div className={styles.gap32} />
+        <div className={styles.row}>
+          <button
+            type="button"
+            className={state.flashOn ? `${styles.small} ${styles.on}` : styles.small}
+            aria-label="闪光"
+            aria-pressed={state.flashOn}
+            onClick={state.toggleFlash}
+          >
+            <Glyph name="flash_on" />
+          </button>
+          <div className={styles.gap100} />
+          <button
+            type="button"
+            className={state.vibrationOn ? `${styles.small} ${styles.on}` : styles.small}
+            aria-label="振动"
+            aria-pressed={state.vibrationOn}
+            onClick={state.toggleVibration}
+          >
+            <Glyph name="vibration" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -2,20 +2,26 @@
 
 import { PostHogAnalytics } from "./analytics";
 import { FetchAssetBundle } from "./assets";
+import { sharedAudioContext } from "./audioContext";
 import { BrowserAudioRecorder } from "./audioRecorder";
 import { BrowserBattery } from "./battery";
 import { WebBroadcasts } from "./broadcast";
+import { WebAudioClickPlayers } from "./clickPlayer";
 import { WebDirectories } from "./directories";
 import { OpfsFileSystem } from "./fileSystem";
 import { WebLocks } from "./locks";
 import { MethodChannel } from "./methodChannel";
 import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "./nativeBridge";
 import { BuildPackageInfo } from "./packageInfo";
+import { DocumentVisibility } from "./pageVisibility";
 import { BrowserPermissions } from "./permissions";
 import type { Platform } from "./platform";
 import { LocalStoragePreferences } from "./preferences";
 import { SpessaSynthesizer } from "./spessaSynthesizer";
 import { BrowserSystemUi } from "./systemUi";
+import { CameraTorch } from "./torch";
+import { BrowserVibration } from "./vibration";
+import { BrowserWakeLock } from "./wakeLock";
 import { browserHostEnvironment, createWebHost } from "./webHost";
 
 export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS__): Platform {
@@ -36,5 +42,11 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     synthesizer: new SpessaSynthesizer((path) => fileSystem.readBytes(path)),
     locks: new WebLocks(),
     broadcasts: new WebBroadcasts(),
+    audioContext: sharedAudioContext,
+    clickPlayers: new WebAudioClickPlayers(sharedAudioContext, new FetchAssetBundle()),
+    vibration: new BrowserVibration(),
+    torch: new CameraTorch(),
+    wakeLock: new BrowserWakeLock(),
+    pageVisibility: new DocumentVisibility(),
   };
 }

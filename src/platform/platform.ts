@@ -5,16 +5,21 @@ import type { AssetBundle } from "./assets";
 import type { AudioRecorder } from "./audioRecorder";
 import type { Battery } from "./battery";
 import type { Broadcasts } from "./broadcast";
+import type { ClickPlayers } from "./clickPlayer";
 import type { Directories } from "./directories";
 import type { FileSystem } from "./fileSystem";
 import type { Locks } from "./locks";
 import type { NativeBridge } from "./nativeBridge";
 import type { PackageInfoSource } from "./packageInfo";
+import type { PageVisibility } from "./pageVisibility";
 import type { Permissions } from "./permissions";
 import type { Preferences } from "./preferences";
 import { Provider } from "./providers";
 import type { Synthesizer } from "./synthesizer";
 import type { SystemUi } from "./systemUi";
+import type { Torch } from "./torch";
+import type { Vibration } from "./vibration";
+import type { WakeLock } from "./wakeLock";
 
 export interface Platform {
   readonly bridge: NativeBridge;
@@ -31,6 +36,13 @@ export interface Platform {
   readonly synthesizer: Synthesizer;
   readonly locks: Locks;
   readonly broadcasts: Broadcasts;
+  /** The one audio context the sound adapters share; made on first call. */
+  readonly audioContext: () => BaseAudioContext;
+  readonly clickPlayers: ClickPlayers;
+  readonly vibration: Vibration;
+  readonly torch: Torch;
+  readonly wakeLock: WakeLock;
+  readonly pageVisibility: PageVisibility;
 }
 
 export const platformProvider = new Provider<Platform>(

@@ -14,6 +14,14 @@ import type { Platform } from "../platform";
 import type { Preferences, PreferencesStore } from "../preferences";
 import type { Orientation, OverlayStyle, SystemUi } from "../systemUi";
 import { FakeBroadcasts } from "./fakeBroadcasts";
+import { FakeClickPlayers } from "./fakeClickPlayer";
+import {
+  FakeAudioContextSource,
+  FakePageVisibility,
+  FakeTorch,
+  FakeVibration,
+  FakeWakeLock,
+} from "./fakeDevices";
 import { FakeFileSystem } from "./fakeFileSystem";
 import { FakeLocks } from "./fakeLocks";
 import { FakeSynthesizer } from "./fakeSynthesizer";
@@ -240,11 +248,19 @@ export interface FakePlatform extends Platform {
   readonly synthesizer: FakeSynthesizer;
   readonly locks: FakeLocks;
   readonly broadcasts: FakeBroadcasts;
+  /** Set `audio.context` to give the platform an audio context. */
+  readonly audio: FakeAudioContextSource;
+  readonly clickPlayers: FakeClickPlayers;
+  readonly vibration: FakeVibration;
+  readonly torch: FakeTorch;
+  readonly wakeLock: FakeWakeLock;
+  readonly pageVisibility: FakePageVisibility;
 }
 
 export function createFakePlatform(): FakePlatform {
   const host = new FakeHost();
   const fileSystem = new FakeFileSystem();
+  const audio = new FakeAudioContextSource();
   return {
     host,
     bridge: new ChannelNativeBridge(new MethodChannel(NATIVE_BRIDGE_CHANNEL, host.messenger)),
@@ -261,6 +277,13 @@ export function createFakePlatform(): FakePlatform {
     synthesizer: new FakeSynthesizer((path) => fileSystem.readBytes(path)),
     locks: new FakeLocks(),
     broadcasts: new FakeBroadcasts(),
+    audio,
+    audioContext: audio.get,
+    clickPlayers: new FakeClickPlayers(),
+    vibration: new FakeVibration(),
+    torch: new FakeTorch(),
+    wakeLock: new FakeWakeLock(),
+    pageVisibility: new FakePageVisibility(),
   };
 }
 

@@ -1,0 +1,218 @@
+// Metronome figures, read from the audio each page really renders (an AudioWorklet on everything
+// connected to the destination finds the click onsets, in sample frames): the beat-to-beat deviation
+// from the beat interval and the drift after 60 s, at 120 and 240 BPM, on an idle page and on a busy
+// one (30 ms of work every 100 ms), for the engine and for the plain timer loop measured beside it in
+// the same run; and the time from a tap on start to the first click in the audio graph.
+import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { build } from "vite";
+import { installAudioTap } from "../e2e/audioTap.mjs";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { median, serve } from "./lib.mjs";
+
+export const name = "metronome";
+
+const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
+const OUT_ROOT = join(REPO_ROOT, "bench", "out");
+const PEER_DIR = join(REPO_ROOT, "bench", "fixtures", "metronome-timer-loop");
+const SAMPLE_RATE = 44100;
+const SECONDS = 60;
+const TEMPOS = [120, 240];
+const TAPS = 10;
+const P99_GOAL_MS = 1;
+const TAP_GOAL_MS = 10;
+const RUN_TIMEOUT_MS = 120_000;
+
+export async function run() {
+  await mkdir(OUT_ROOT, { recursive: true });
+  const tmp = await mkdtemp(join(OUT_ROOT, "metronome-"));
+  const appDir = join(tmp, "app");
+  let server;
+  let browser;
+  try {
+    await build({ root: REPO_ROOT, logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+    await cp(PEER_DIR, join(appDir, "timer-loop"), { recursive: true });
+    server = await serve(appDir);
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+
+    // The engine and the timer loop side by side, four pages at a time (each with a renderer of its
+    // own): a minute for the idle pages, then one for the busy ones.
+    const runs = [];
+    for (const busy of [false, true]) {
+      const cases = TEMPOS.flatMap((bpm) => ["engine", "timer loop"].map((loop) => ({ loop, bpm, busy })));
+      runs.push(...(await Promise.all(cases.map((c) => beatRun(browser, server.url, c)))));
+    }
+    const taps = {
+      engine: await tapLatencies(browser, server.url, "engine"),
+      "timer loop": await tapLatencies(browser, server.url, "timer loop"),
+    };
+    const result = {
+      command: "npm run bench",
+      date: new Date().toISOString(),
+      seconds: SECONDS,
+      busyPage: "30 ms busy loop every 100 ms",
+      runs,
+      tapToFirstClick: taps,
+    };
+    await writeFile(join(OUT_ROOT, "metronome.json"), `${JSON.stringify(result, null, 2)}\n`);
+    return report(result);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+function report({ runs, tapToFirstClick }) {
+  const lines = [
+    `Beat-to-beat deviation from the beat interval and drift after ${SECONDS} s, from the rendered audio:`,
+    `    ${"BPM".padEnd(4)} ${"page".padEnd(5)} ${"loop".padEnd(11)} ${"median".padStart(9)} ${"p99".padStart(9)} ${"max".padStart(9)} ${"drift".padStart(10)}  beats  audio dropped`,
+  ];
+  for (const r of runs) {
+    lines.push(
+      `    ${String(r.bpm).padEnd(4)} ${(r.busy ? "busy" : "idle").padEnd(5)} ${r.loop.padEnd(11)} ` +
+        `${ms(r.medianMs, 3).padStart(9)} ${ms(r.p99Ms, 3).padStart(9)} ${ms(r.maxMs, 3).padStart(9)} ` +
+        `${ms(r.driftMs, 1).padStart(10)}  ${String(r.beats).padEnd(5)}  ${ms((r.skippedFrames * 1000) / SAMPLE_RATE, 0)}`,
+    );
+  }
+  const engine = runs.filter((r) => r.loop === "engine");
+  const worstP99 = Math.max(...engine.map((r) => r.p99Ms));
+  const worstDrift = Math.max(...engine.map((r) => Math.abs(r.driftMs)));
+  lines.push(
+    `    engine: worst p99 ${ms(worstP99, 3)}, goal < ${P99_GOAL_MS} ms: ${worstP99 < P99_GOAL_MS ? "PASS" : "FAIL"}; ` +
+      `worst drift ${ms(worstDrift, 3)} (goal: none)`,
+  );
+  lines.push(
+    "    (audio dropped: rendered audio the browser skipped on a loaded machine; the beats are read on " +
+      "the audio clock, so a timer-driven loop there also seems to run fast)",
+  );
+  for (const [loop, t] of Object.entries(tapToFirstClick)) {
+    const verdict =
+      loop === "engine" ? `, goal < ${TAP_GOAL_MS} ms: ${t.medianMs < TAP_GOAL_MS ? "PASS" : "FAIL"}` : "";
+    lines.push(
+      `Tap on start to first click in the audio graph, ${loop}, ${t.samplesMs.length} taps: median ${ms(t.medianMs, 2)}, ` +
+        `max ${ms(t.maxMs, 2)}${verdict}`,
+    );
+  }
+  return lines;
+}
+
+// The busy page's own work, installed before its scripts.
+function installBusyLoop() {
+  setInterval(() => {
+    const end = performance.now() + 30;
+    while (performance.now() < end) {
+      // busy
+    }
+  }, 100);
+}
+
+async function openPage(browser, url, loop, bpm, busy) {
+  const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+  await context.addInitScript(() => localStorage.setItem("isPrivacyAgree", "true"));
+  await context.addInitScript(installAudioTap);
+  if (busy) await context.addInitScript(installBusyLoop);
+  const page = await context.newPage();
+  if (loop === "engine") {
+    await page.goto(url);
+    await page.getByRole("tab", { name: "节拍器" }).click();
+    await page.getByRole("slider", { name: "速度" }).fill(String(bpm));
+    await page
+      .getByTestId("bpm")
+      .filter({ hasText: String(bpm) })
+      .waitFor();
+    // A tempo change restarts a running bar 600 ms later. A timer set after the change's fires after
+    // that one, however late the loaded page runs its timers: start only then.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 650)));
+  } else {
+    await page.goto(`${url}timer-loop/?bpm=${bpm}`);
+    await page.waitForFunction(() => window.__timerLoopReady === true);
+  }
+  await page.waitForFunction(() => window.__audioTap.ready === true);
+  const start = loop === "engine" ? page.getByRole("button", { name: "开始" }) : page.locator("#start");
+  const stop = loop === "engine" ? page.getByRole("button", { name: "停止" }) : page.locator("#stop");
+  return { context, page, start, stop };
+}
+
+async function beatRun(browser, url, { loop, bpm, busy }) {
+  const { context, page, start, stop } = await openPage(browser, url, loop, bpm, busy);
+  try {
+    const interval = Math.round(60000 / bpm);
+    const beats = Math.round((SECONDS * 1000) / interval);
+    await start.click();
+    const handle = await page.waitForFunction((n) => window.__audioTap.onsets.length > n, beats, {
+      polling: 1000,
+      timeout: RUN_TIMEOUT_MS,
+    });
+    await handle.dispose();
+    await stop.click();
+    const tap = await page.evaluate(() => ({
+      frames: window.__audioTap.onsets.map((o) => o.frame),
+      skips: window.__audioTap.skips,
+    }));
+    const frames = tap.frames.slice(0, beats + 1);
+    const gapsMs = frames.slice(1).map((f, i) => ((f - frames[i]) * 1000) / SAMPLE_RATE);
+    const deviations = gapsMs.map((g) => Math.abs(g - interval)).sort((a, b) => a - b);
+    const p99 = deviations[Math.min(deviations.length - 1, Math.floor(0.99 * deviations.length))];
+    const outliers = gapsMs.flatMap((g, i) =>
+      Math.abs(g - interval) > 1 ? [{ beat: i + 1, gapMs: round(g, 3) }] : [],
+    );
+    return {
+      loop,
+      bpm,
+      busy,
+      intervalMs: interval,
+      beats,
+      medianMs: round(median(deviations), 3),
+      p99Ms: round(p99, 3),
+      maxMs: round(deviations.at(-1), 3),
+      // How much later the last beat came than `beats` intervals after the first.
+      driftMs: round(((frames[beats] - frames[0]) * 1000) / SAMPLE_RATE - beats * interval, 3),
+      outliers: outliers.slice(0, 20),
+      // Where the audio clock jumped: the browser dropped rendered audio (a loaded machine).
+      skippedFrames: tap.skips.reduce((n, s) => n + Math.max(0, s.frames), 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The audio clock at the tap (read in the tap's own event) to the first onset rendered after it. */
+async function tapLatencies(browser, url, loop) {
+  const { context, page, start, stop } = await openPage(browser, url, loop, 120, false);
+  try {
+    await page.evaluate(() => {
+      window.__taps = [];
+      window.addEventListener(
+        "pointerdown",
+        () => window.__taps.push(window.__audioTap.context.currentTime),
+        {
+          capture: true,
+        },
+      );
+    });
+    // The first tap wakes the audio context up; it is not counted.
+    const samples = [];
+    for (let i = 0; i <= TAPS; i++) {
+      const seen = await page.evaluate(() => window.__audioTap.onsets.length);
+      await start.click();
+      await page.waitForFunction((n) => window.__audioTap.onsets.length > n, seen, { timeout: 10_000 });
+      const latency = await page.evaluate(
+        (n) =>
+          (window.__audioTap.onsets[n].frame / window.__audioTap.sampleRate - window.__taps.at(-1)) * 1000,
+        seen,
+      );
+      await stop.click();
+      await page.waitForTimeout(300);
+      if (i > 0) samples.push(round(latency, 2));
+    }
+    return { medianMs: median(samples), maxMs: Math.max(...samples), samplesMs: samples };
+  } finally {
+    await context.close();
+  }
+}
+
+const round = (value, digits) => Math.round(value * 10 ** digits) / 10 ** digits;
+const ms = (value, digits = 1) => `${value.toFixed(digits)} ms`;

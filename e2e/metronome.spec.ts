@@ -1,0 +1,232 @@
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { build } from "vite";
+import { installAudioTap } from "./audioTap.mjs";
+import { expect, test } from "./fixtures";
+import type { RenderedClick } from "./metronomeHarness";
+
+interface Onset {
+  frame: number;
+  high: boolean;
+}
+interface Tap {
+  ready: boolean;
+  sampleRate: number;
+  frames: number;
+  peak: number;
+  onsets: Onset[];
+}
+
+const FRAMES_PER_500_MS = 22050;
+// Onsets are read where a click first passes a level, which differs by some samples between the sounds.
+const ONSET_TOLERANCE = 44;
+
+const tap = (page: Page) => page.evaluate(() => (window as unknown as { __audioTap: Tap }).__audioTap);
+const onsets = async (page: Page) => (await tap(page)).onsets;
+
+async function openMetronome(page: Page, openAgreed: () => Promise<void>) {
+  await page.addInitScript(installAudioTap);
+  await openAgreed();
+  await page.getByRole("tab", { name: "节拍器" }).click();
+  await expect(page.getByTestId("metronome-page")).toBeVisible();
+  await expect.poll(async () => (await tap(page)).ready).toBe(true);
+}
+
+/** Waits until the audio clock has gone on by the given frames, then returns what was heard. */
+async function afterFrames(page: Page, frames: number) {
+  const from = (await tap(page)).frames;
+  await expect.poll(async () => (await tap(page)).frames, { timeout: 20_000 }).toBeGreaterThan(from + frames);
+  return tap(page);
+}
+
+const gaps = (list: Onset[]) => list.slice(1).map((o, i) => o.frame - (list[i] as Onset).frame);
+
+function expectEvery(values: number[], expected: number, tolerance: number) {
+  const off = values.filter((value) => Math.abs(value - expected) > tolerance);
+  expect(off, `gaps of ${values.join(", ")} frames, not ${expected}`).toEqual([]);
+}
+
+test.describe("metronome", () => {
+  test("120 BPM in 4/4 clicks every 500 ms with the first-beat sound every fourth click; stop ends them", async ({
+    page,
+    openAgreed,
+  }) => {
+    await openMetronome(page, openAgreed);
+    await page.getByRole("button", { name: "开始" }).click();
+    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(9);
+    await page.getByRole("button", { name: "停止" }).click();
+    await expect(page.getByRole("button", { name: "开始" })).toBeVisible();
+    const stopped = (await onsets(page)).length;
+    const heard = await afterFrames(page, 2 * FRAMES_PER_500_MS);
+    expect(heard.onsets).toHaveLength(stopped);
+    expect(heard.sampleRate).toBe(44100);
+    expect(heard.onsets.slice(0, 9).map((o) => o.high)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expectEvery(gaps(heard.onsets), FRAMES_PER_500_MS, ONSET_TOLERANCE);
+    expect(heard.peak).toBeGreaterThan(0.3);
+    expect(heard.peak).toBeLessThanOrEqual(1);
+  });
+
+  test("1/4 sounds only the first-beat click", async ({ page, openAgreed }) => {
+    await openMetronome(page, openAgreed);
+    await page.getByRole("button", { name: "拍号" }).click();
+    await expect(page.getByTestId("meter")).toHaveText("1/4");
+    await page.getByRole("button", { name: "开始" }).click();
+    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
+    const heard = await onsets(page);
+    expect(heard.map((o) => o.high)).toEqual(heard.map(() => true));
+  });
+
+  test("a tempo change while running restarts the bar 600 ms after the last change", async ({
+    page,
+    openAgreed,
+  }) => {
+    await openMetronome(page, openAgreed);
+    await page.getByRole("button", { name: "开始" }).click();
+    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    // Three presses of plus, the last about 100 ms after a beat: the restart then falls between two
+    // beats of the old grid (unless its timer is very late), where its onset is plainly heard.
+    const lastPress = await page.evaluate(async () => {
+      const tap = (window as unknown as { __audioTap: Tap & { context: AudioContext } }).__audioTap;
+      const plus = document.querySelector<HTMLButtonElement>('[aria-label="加快"]');
+      if (!plus) throw new Error("no plus button");
+      const phase = () => {
+        const last = tap.onsets.at(-1)?.frame ?? 0;
+        return ((tap.context.currentTime * tap.sampleRate - last) / tap.sampleRate) % 0.5;
+      };
+      while (phase() < 0.05 || phase() > 0.15) await new Promise((resolve) => setTimeout(resolve, 2));
+      for (let i = 0; i < 3; i++) plus.click();
+      return tap.context.currentTime;
+    });
+    await expect(page.getByTestId("bpm")).toHaveText("123");
+    const restartFrom = Math.round((lastPress + 0.6) * 44100);
+    // Three beats of the new bar at 123 BPM (488 ms).
+    const newGap = Math.round(0.488 * 44100);
+    await expect
+      .poll(async () => (await onsets(page)).at(-1)?.frame ?? 0, { timeout: 20_000 })
+      .toBeGreaterThan(restartFrom + 2 * newGap);
+    await page.getByRole("button", { name: "停止" }).click();
+    const heard = await onsets(page);
+    // The restart is the first beat off the old grid.
+    const restart = heard.findIndex(
+      (o, i) =>
+        i > 0 && Math.abs(o.frame - (heard[i - 1] as Onset).frame - FRAMES_PER_500_MS) > ONSET_TOLERANCE,
+    );
+    const listing = `onsets at ${heard.map((o) => `${o.frame}${o.high ? "H" : ""}`).join(", ")}`;
+    expect(restart, listing).toBeGreaterThan(0);
+    // The old tempo holds until 600 ms after the last press. The timer's lateness may add to that, and
+    // the audio clock, read on the page, moves in steps of its render period against the timers' clock.
+    expect((heard[restart] as Onset).frame, listing).toBeGreaterThanOrEqual(restartFrom - 0.1 * 44100);
+    expectEvery(gaps(heard.slice(0, restart)), FRAMES_PER_500_MS, ONSET_TOLERANCE);
+    const bar = heard.slice(restart, restart + 3);
+    expect(bar.map((o) => o.high)).toEqual([true, false, false]);
+    expectEvery(gaps(bar), newGap, ONSET_TOLERANCE);
+  });
+
+  test("leaving the tab stops the clicks", async ({ page, openAgreed }) => {
+    await openMetronome(page, openAgreed);
+    await page.getByRole("button", { name: "开始" }).click();
+    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await page.getByRole("tab", { name: "我的录音" }).click();
+    await expect(page.getByTestId("metronome-page")).toHaveCount(0);
+    const left = (await onsets(page)).length;
+    expect((await afterFrames(page, 3 * FRAMES_PER_500_MS)).onsets).toHaveLength(left);
+  });
+
+  test("vibration on asks for 100 ms on each beat", async ({ page, openAgreed }) => {
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      (window as unknown as { vibrations: unknown[] }).vibrations = calls;
+      Object.defineProperty(navigator, "vibrate", {
+        value: (pattern: unknown) => {
+          calls.push(pattern);
+          return true;
+        },
+      });
+    });
+    await openMetronome(page, openAgreed);
+    await page.getByRole("button", { name: "振动" }).click();
+    await page.getByRole("button", { name: "开始" }).click();
+    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
+    await page.getByRole("button", { name: "停止" }).click();
+    const calls = await page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
+    // One more than the beats: the start notification and the first beat's come together.
+    expect(calls.length).toBeGreaterThanOrEqual((await onsets(page)).length);
+    expect(new Set(calls)).toEqual(new Set([100]));
+  });
+
+  test("flash on a machine without a torch: no error, no dialog, the clicks go on", async ({
+    page,
+    openAgreed,
+    consoleLines,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await openMetronome(page, openAgreed);
+    await page.getByRole("button", { name: "闪光" }).click();
+    await expect(page.getByRole("button", { name: "闪光" })).toHaveAttribute("aria-pressed", "true");
+    await page.getByRole("button", { name: "开始" }).click();
+    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    await page.getByRole("button", { name: "闪光" }).click();
+    expect(errors).toEqual([]);
+    expect(consoleLines.filter((line) => /torch|camera/i.test(line))).toEqual([]);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+});
+
+test.describe("metronome offline render", () => {
+  let harness = "";
+
+  test.beforeAll(async () => {
+    const output = await build({
+      configFile: false,
+      logLevel: "silent",
+      build: {
+        write: false,
+        minify: false,
+        lib: {
+          entry: fileURLToPath(new URL("./metronomeHarness.ts", import.meta.url)),
+          formats: ["iife"],
+          name: "metronomeHarness",
+          fileName: "harness",
+        },
+      },
+    });
+    const first = Array.isArray(output) ? output[0] : output;
+    if (!first || !("output" in first)) throw new Error("the harness did not build");
+    harness = (first.output[0] as { code: string }).code;
+  });
+
+  test("two seconds of 120 BPM in 4/4 have their clicks 500 ms apart to the sample, first-beat sound on beats 1 and 5", async ({
+    page,
+  }) => {
+    await page.goto("./");
+    await page.addScriptTag({ content: harness });
+    const clicks = await page.evaluate(() =>
+      (
+        window as unknown as {
+          renderOffline: (s: number, bpm: number, meter: string) => Promise<RenderedClick[]>;
+        }
+      ).renderOffline(2.1, 120, "fourFour"),
+    );
+    expect(clicks).toEqual([
+      { frame: 0, high: true },
+      { frame: 22050, high: false },
+      { frame: 44100, high: false },
+      { frame: 66150, high: false },
+      { frame: 88200, high: true },
+    ]);
+  });
+});

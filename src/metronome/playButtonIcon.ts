@@ -1,0 +1,10 @@
+import { defineEnum, type MemberOf } from "../platform/records";
+
+/** The two faces of the start/stop button. */
+export const PlayButtonIcon = defineEnum("PlayButtonIcon", ["start", "stop"]);
+export type PlayButtonIcon = MemberOf<typeof PlayButtonIcon>;
+
+/** The Material Icons ligature of each face. */
+export function playButtonGlyph(icon: PlayButtonIcon): string {
+  return icon === PlayButtonIcon.stop ? "stop" : "play_arrow";
+}
