@@ -213,7 +213,10 @@ test.describe("metronome offline render", () => {
     page,
   }) => {
     await page.goto("./");
-    await page.addScriptTag({ content: harness });
+    // The app's script policy refuses inline scripts but runs same-page blob: code.
+    await page.evaluate(async (code) => {
+      await import(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
+    }, harness);
     const clicks = await page.evaluate(() =>
       (
         window as unknown as {

@@ -10,7 +10,7 @@ import { MAX_BPM, MetronomePageState, MIN_BPM } from "./metronomePageState";
 import type { ObservableInt } from "./observableInt";
 import { PlayButtonIcon, playButtonGlyph } from "./playButtonIcon";
 
-export const QUARTER_NOTE_IMAGE = "assets/ic_quarter_note.png";
+const QUARTER_NOTE_IMAGE = "assets/ic_quarter_note.png";
 
 function Glyph(props: { name: string }): ReactNode {
   return (

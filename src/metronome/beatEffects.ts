@@ -4,7 +4,7 @@ import { type Torch, TorchException } from "../platform/torch";
 import type { Vibration } from "../platform/vibration";
 import { delay } from "../ui/delay";
 
-export const PULSE_MS = 100;
+const PULSE_MS = 100;
 
 export async function flashPulse(torch: Torch): Promise<void> {
   try {

@@ -8,7 +8,7 @@ export function beatsPerBar(meter: Meter): number {
   return meter.index + 1;
 }
 
-export function beatUnit(_meter: Meter): number {
+function beatUnit(_meter: Meter): number {
   return 4;
 }
 

@@ -7,8 +7,8 @@ import type { PageVisibility } from "../platform/pageVisibility";
 import { type ErrorReporter, reportUncaught } from "../platform/uncaught";
 import { beatInterval, beatsPerBar, type Meter } from "./meter";
 
-export const FIRST_BEAT_CLICK = "metronome1.mp3";
-export const OTHER_BEAT_CLICK = "metronome2.mp3";
+const FIRST_BEAT_CLICK = "metronome1.mp3";
+const OTHER_BEAT_CLICK = "metronome2.mp3";
 const CLICKS = [FIRST_BEAT_CLICK, OTHER_BEAT_CLICK] as const;
 
 /**
@@ -16,13 +16,13 @@ const CLICKS = [FIRST_BEAT_CLICK, OTHER_BEAT_CLICK] as const;
  * what is scheduled, so the horizon costs nothing; it only has to outlast a main thread held up by a
  * busy page or a loaded device.
  */
-export const TICK_MS = 50;
-export const VISIBLE_HORIZON_S = 1;
+const TICK_MS = 50;
+const VISIBLE_HORIZON_S = 1;
 /**
  * A hidden page's timers run about once a second, and once a minute after some minutes of silence,
  * so it schedules further: a few seconds, or two beats where a beat is longer.
  */
-export const HIDDEN_HORIZON_S = 4;
+const HIDDEN_HORIZON_S = 4;
 
 interface Run {
   readonly id: number;

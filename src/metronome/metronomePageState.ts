@@ -8,11 +8,11 @@ import { Meter, nextMeter } from "./meter";
 import { MetronomeEngine } from "./metronomeEngine";
 import { ObservableInt } from "./observableInt";
 
-export const DEFAULT_BPM = 120;
+const DEFAULT_BPM = 120;
 export const MIN_BPM = 1;
 export const MAX_BPM = 240;
-export const EFFECT_DELAY_MS = 90;
-export const RESTART_DELAY_MS = 600;
+const EFFECT_DELAY_MS = 90;
+const RESTART_DELAY_MS = 600;
 
 export class MetronomePageState {
   bpm = new ObservableInt(DEFAULT_BPM);

@@ -37,7 +37,7 @@ const MAX_START_LEAD_S = 0.05;
 const SILENCE = 0.001;
 
 /** The buffer from just before its first audible sample: MP3 decoding leaves the encoder's delay in front. */
-export function trimLeadingSilence(context: BaseAudioContext, buffer: AudioBuffer): AudioBuffer {
+function trimLeadingSilence(context: BaseAudioContext, buffer: AudioBuffer): AudioBuffer {
   let first = buffer.length;
   for (let c = 0; c < buffer.numberOfChannels; c++) {
     const data = buffer.getChannelData(c);

@@ -7,12 +7,3 @@ export type PageWindow = Pick<Window, "addEventListener" | "removeEventListener"
 export function pageWindow(): PageWindow {
   return window;
 }
-
-/** Calls back each time the page becomes visible again (after a sleep, a tab switch); returns the unsubscribe. */
-export function onPageShown(callback: () => void): () => void {
-  const listener = () => {
-    if (document.visibilityState === "visible") callback();
-  };
-  document.addEventListener("visibilitychange", listener);
-  return () => document.removeEventListener("visibilitychange", listener);
-}

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { onPageShown } from "../../platform/page";
+import { platformProvider } from "../../platform/platform";
+import { useRead } from "../../platform/providerScope";
 
 export function formatClock(date: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");
@@ -25,6 +26,7 @@ export function msToNextMinute(now: Date): number {
  */
 export function ClockLabel(props: { className?: string }): ReactNode {
   const [text, setText] = useState(() => formatClock(new Date()));
+  const visibility = useRead(platformProvider).pageVisibility;
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const tick = () => {
@@ -34,12 +36,14 @@ export function ClockLabel(props: { className?: string }): ReactNode {
       timer = setTimeout(tick, msToNextMinute(now));
     };
     timer = setTimeout(tick, msToNextMinute(new Date()));
-    const stopWatching = onPageShown(tick);
+    const stopWatching = visibility.onChange(() => {
+      if (!visibility.isHidden()) tick();
+    });
     return () => {
       clearTimeout(timer);
       stopWatching();
     };
-  }, []);
+  }, [visibility]);
   return (
     <span className={props.className} data-testid="clock">
       {text}

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/testing/fakePlatform";
@@ -16,7 +16,7 @@ afterEach(() => {
 describe("ClockLabel", () => {
   it("shows HH:MM, changes at the whole minute and then every 60 seconds", () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 19, 9, 59, 30) });
-    render(<ClockLabel />);
+    renderInShell(<ClockLabel />);
     const clock = screen.getByTestId("clock");
     expect(clock.textContent).toBe("09:59");
     act(() => vi.advanceTimersByTime(29_999));
@@ -29,7 +29,7 @@ describe("ClockLabel", () => {
 
   it("after a late timer (a sleeping device) shows the right minute and aims again at the next one", () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 19, 10, 40, 30) });
-    render(<ClockLabel />);
+    renderInShell(<ClockLabel />);
     const clock = screen.getByTestId("clock");
     // The device sleeps through the whole minute: the wall clock moves on, no timer fires.
     vi.setSystemTime(new Date(2026, 11, 19, 10, 41, 5));
@@ -44,9 +44,10 @@ describe("ClockLabel", () => {
 
   it("refreshes at once when the page becomes visible again", () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 19, 10, 40, 30) });
-    render(<ClockLabel />);
+    const { platform } = renderInShell(<ClockLabel />);
+    act(() => platform.pageVisibility.setHidden(true));
     vi.setSystemTime(new Date(2026, 11, 19, 10, 52, 10));
-    act(() => document.dispatchEvent(new Event("visibilitychange")));
+    act(() => platform.pageVisibility.setHidden(false));
     expect(screen.getByTestId("clock").textContent).toBe("10:52");
   });
 
