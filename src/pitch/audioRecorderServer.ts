@@ -21,7 +21,7 @@ export const PCM_STREAM_CONFIG: RecordConfig = {
  * Its error form carries a `MicrophoneError` whenever no audio can come (no permission, no or a busy
  * microphone, one unplugged mid-session); the microphone is closed by then. `restart` tries again.
  */
-export class AudioRecorderServer extends Notifier<AsyncValue<Uint8Array>> {
+class AudioRecorderServer extends Notifier<AsyncValue<Uint8Array>> {
   private recorder: RecorderInstance | undefined;
   /** Counts the starts, so that a start overtaken by a restart gives up. */
   private attempt = 0;

@@ -2,7 +2,7 @@
 
 import type { Synthesizer } from "../platform/synthesizer";
 
-export const SOUNDFONT_ASSET = "assets/vcsl_k_grand_lite.sf2";
+const SOUNDFONT_ASSET = "assets/vcsl_k_grand_lite.sf2";
 
 /** An asset made available as a file. */
 export interface AssetFile {

@@ -17,7 +17,7 @@ import { PrivacyAgreement } from "./privacyAgreement";
 
 /** The pause between closing one dialog of the chain and opening the next. */
 export const CHAIN_PAUSE_MS = 160;
-export const ANALYTICS_CHANNEL = "Xiaomi";
+const ANALYTICS_CHANNEL = "Xiaomi";
 
 export interface ConsentSettings {
   analyticsKey: string;

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { onPageShown } from "../../platform/page";
 
-export function formatClock(date: Date): string {
+function formatClock(date: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
