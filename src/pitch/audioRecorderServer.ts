@@ -40,7 +40,7 @@ class AudioRecorderServer extends Notifier<AsyncValue<Uint8Array>> {
 
   /** Closes whatever capture there is and opens the microphone afresh. */
   restart(): void {
-    if (!this.mounted) return;
+    if (this.signal.aborted) return;
     const old = this.recorder;
     this.recorder = undefined;
     void old?.dispose();
@@ -50,9 +50,10 @@ class AudioRecorderServer extends Notifier<AsyncValue<Uint8Array>> {
 
   private async start(): Promise<void> {
     const attempt = ++this.attempt;
+    const { signal } = this;
     const granted = await this.ref.read(permissionRequestsProvider).requestMicrophonePermission();
     // Released (or restarted) while the permission was being asked for: capture nothing.
-    if (!this.mounted || attempt !== this.attempt) return;
+    if (signal.aborted || attempt !== this.attempt) return;
     if (!granted) {
       console.log("没有权限");
       this.state = AsyncValue.error(new MicrophoneError("denied"));
