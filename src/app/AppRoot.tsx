@@ -9,7 +9,7 @@ import { DialogNavigator } from "../ui/dialogs/dialogNavigator";
 import { HomeScreen } from "./home/HomeScreen";
 import { RotateDeviceOverlay } from "./home/RotateDeviceOverlay";
 
-export const APP_TITLE = "Melvane";
+const APP_TITLE = "Melvane";
 
 export function AppRoot(props: { observer: NavigationObserver }): ReactNode {
   const [navigator] = useState(() => new DialogNavigator(props.observer));

@@ -21,7 +21,7 @@ export const PCM_STREAM_CONFIG: RecordConfig = {
  * Its error form carries a `MicrophoneError` whenever no audio can come (no permission, no or a busy
  * microphone, one unplugged mid-session); the microphone is closed by then. `restart` tries again.
  */
-export class AudioRecorderServer extends Notifier<AsyncValue<Uint8Array>> {
+class AudioRecorderServer extends Notifier<AsyncValue<Uint8Array>> {
   private recorder: RecorderInstance | undefined;
   /** Counts the starts, so that a start overtaken by a restart gives up. */
   private attempt = 0;
@@ -40,7 +40,7 @@ export class AudioRecorderServer extends Notifier<AsyncValue<Uint8Array>> {
 
   /** Closes whatever capture there is and opens the microphone afresh. */
   restart(): void {
-    if (!this.mounted) return;
+    if (this.signal.aborted) return;
     const old = this.recorder;
     this.recorder = undefined;
     void old?.dispose();
@@ -50,9 +50,10 @@ export class AudioRecorderServer extends Notifier<AsyncValue<Uint8Array>> {
 
   private async start(): Promise<void> {
     const attempt = ++this.attempt;
+    const { signal } = this;
     const granted = await this.ref.read(permissionRequestsProvider).requestMicrophonePermission();
     // Released (or restarted) while the permission was being asked for: capture nothing.
-    if (!this.mounted || attempt !== this.attempt) return;
+    if (signal.aborted || attempt !== this.attempt) return;
     if (!granted) {
       console.log("没有权限");
       this.state = AsyncValue.error(new MicrophoneError("denied"));

@@ -24,7 +24,7 @@ export class PitchDetectorBean extends defineRecord<{
   failure: MicrophoneFailure | undefined;
 }>("PitchDetectorBean", ["state", "currentPitch", "failure"]) {}
 
-export const START_DELAY_MS = 10;
+const START_DELAY_MS = 10;
 /** With no chunk for this long (about 86 are due), the microphone counts as stalled. */
 export const STALL_CHECK_MS = 2000;
 
@@ -35,7 +35,7 @@ export function noteNameForFrequency(frequency: number): string | undefined {
   return nameForMidi(Math.sign(n) * Math.round(Math.abs(n)));
 }
 
-export class PitchDetectorServer extends Notifier<PitchDetectorBean> {
+class PitchDetectorServer extends Notifier<PitchDetectorBean> {
   private readonly detector = new PcmPitchDetector();
   private audioSubscription: Subscription | undefined;
   private pendingBytes: Uint8Array | undefined;

@@ -3,9 +3,6 @@
 // It runs at the device's own rate: some browsers refuse to connect a microphone whose rate differs
 // from the context's, so the capture path resamples instead (read `context.sampleRate`, never assume).
 
-/** The rate of the application's PCM chunks, not of the context. */
-export const SAMPLE_RATE = 44100;
-
 let shared: AudioContext | undefined;
 
 export function sharedAudioContext(): AudioContext {

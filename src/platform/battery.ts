@@ -25,23 +25,16 @@ export class BrowserBattery implements Battery {
   }
 
   onStateChanged(listener: (state: BatteryState) => void): () => void {
-    let active = true;
-    let detach = () => {};
+    const life = new AbortController();
+    const { signal } = life;
     void this.getManager().then((manager) => {
-      if (!manager || !active) return;
+      if (!manager || signal.aborted) return;
       const deliver = () => listener(stateOf(manager));
-      manager.addEventListener("chargingchange", deliver);
-      manager.addEventListener("levelchange", deliver);
-      detach = () => {
-        manager.removeEventListener("chargingchange", deliver);
-        manager.removeEventListener("levelchange", deliver);
-      };
+      manager.addEventListener("chargingchange", deliver, { signal });
+      manager.addEventListener("levelchange", deliver, { signal });
       deliver();
     });
-    return () => {
-      active = false;
-      detach();
-    };
+    return () => life.abort();
   }
 
   private getManager(): Promise<BatteryManagerLike | null> {

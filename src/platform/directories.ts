@@ -2,8 +2,8 @@
 
 import type { FileSystem } from "./fileSystem";
 
-export const TEMPORARY_DIRECTORY = "/tmp";
-export const APPLICATION_SUPPORT_DIRECTORY = "/support";
+const TEMPORARY_DIRECTORY = "/tmp";
+const APPLICATION_SUPPORT_DIRECTORY = "/support";
 
 export interface Directories {
   temporary(): Promise<string>;

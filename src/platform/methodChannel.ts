@@ -1,7 +1,7 @@
 // Named method channels to the application's host side. Calls are encoded as JSON text; results come
 // back as an envelope: [result] on success, [code, message, details] on a platform error.
 
-export type Envelope = readonly [unknown] | readonly [string, string | null, unknown];
+type Envelope = readonly [unknown] | readonly [string, string | null, unknown];
 
 /** Carries encoded calls to whoever answers a channel. */
 export interface BinaryMessenger {
@@ -36,21 +36,21 @@ export class MissingPluginException extends Error {
   }
 }
 
-export function encodeCall(method: string, args: unknown): string {
+function encodeCall(method: string, args: unknown): string {
   return JSON.stringify({ method, args: args ?? null });
 }
 
-export function decodeCall(message: string): { method: string; args: unknown } {
+function decodeCall(message: string): { method: string; args: unknown } {
   const call = JSON.parse(message) as { method?: unknown; args?: unknown };
   if (typeof call.method !== "string") throw new Error("Malformed method call");
   return { method: call.method, args: call.args ?? null };
 }
 
-export function encodeSuccess(result: unknown): string {
+function encodeSuccess(result: unknown): string {
   return JSON.stringify([result ?? null]);
 }
 
-export function encodeError(code: string, message: string | null, details: unknown = null): string {
+function encodeError(code: string, message: string | null, details: unknown = null): string {
   return JSON.stringify([code, message, details ?? null]);
 }
 

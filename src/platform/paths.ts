@@ -1,6 +1,6 @@
 // POSIX paths inside the application's file storage, whose root is "/".
 
-export const CURRENT_DIRECTORY = "/";
+const CURRENT_DIRECTORY = "/";
 
 /** Makes a path absolute against the current directory and removes ".", ".." and doubled slashes. */
 export function absolutePath(path: string, currentDirectory: string = CURRENT_DIRECTORY): string {

@@ -106,11 +106,6 @@ export abstract class Notifier<S> {
     return this.ref.signal;
   }
 
-  /** @deprecated Ask `!this.signal.aborted` instead (this one is also false while `build` runs). */
-  protected get mounted(): boolean {
-    return this.element !== undefined && !this.element.disposed;
-  }
-
   /** @internal */
   bind(ref: Ref): void {
     this.refValue = ref;

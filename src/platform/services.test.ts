@@ -91,6 +91,16 @@ describe("BrowserBattery", () => {
     manager.dispatchEvent(new Event("chargingchange"));
     expect(states).toEqual(["charging", "discharging"]);
   });
+
+  it("delivers nothing to a listener stopped before the battery answers", async () => {
+    const manager = Object.assign(new EventTarget(), { charging: true, level: 1 });
+    const battery = new BrowserBattery({ getBattery: async () => manager } as unknown as Navigator);
+    const states: string[] = [];
+    battery.onStateChanged((state) => states.push(state))();
+    await battery.level();
+    manager.dispatchEvent(new Event("chargingchange"));
+    expect(states).toEqual([]);
+  });
 });
 
 describe("BrowserPermissions", () => {

@@ -41,7 +41,7 @@ export function limiterCurve(points = 4097): Float32Array<ArrayBuffer> {
 }
 
 /** A bank the library cannot parse never answers; give up on it after this long. */
-export const LOAD_TIMEOUT_MS = 20_000;
+const LOAD_TIMEOUT_MS = 20_000;
 
 /** What the adapter uses of the library's synthesizer. */
 export interface SynthesizerEngine {

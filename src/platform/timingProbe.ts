@@ -1,7 +1,7 @@
 // An optional hook through which a benchmark reads timings from inside the page. Nothing is
 // recorded unless the page was given a probe before start.
 
-export interface PitchTiming {
+interface PitchTiming {
   /** When the chunk that completed the pair reached the pitch service. */
   chunkAt: number;
   /** When the detection of the pair had run. */

@@ -3,13 +3,13 @@
 import { InPageMessenger, PlatformException } from "./methodChannel";
 import { NATIVE_BRIDGE_CHANNEL } from "./nativeBridge";
 
-export const RECORDINGS_FOLDER = "/Download/MelvaneRecord";
+const RECORDINGS_FOLDER = "/Download/MelvaneRecord";
 
 /** Where the host keeps the consent report, beside the application's own preference. */
 export const POLICY_GRANT_KEY = "melvane.host.policyGrant";
 
 /** The first API level that needs no storage permission; assumed where the browser hides the level. */
-export const DEFAULT_API_LEVEL = 30;
+const DEFAULT_API_LEVEL = 30;
 
 const ANDROID_RELEASE_TO_API: Readonly<Record<number, number>> = {
   5: 21,

@@ -23,8 +23,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function openPage(prepare: (platform: FakePlatform) => void = () => {}) {
-  const harness = renderInApp(<ScalePracticePage />, [], prepare);
+async function openPage(prepare: (platform: FakePlatform) => void = () => {}, strict = false) {
+  const harness = renderInApp(<ScalePracticePage />, [], prepare, false, strict);
   await act(() => vi.advanceTimersByTimeAsync(0));
   return harness;
 }
@@ -46,6 +46,10 @@ async function openScaleList() {
   await act(() => vi.advanceTimersByTimeAsync(0));
   return within(screen.getByRole("dialog"));
 }
+
+/** The store of another tab of the app, on the same files and channel. */
+const otherTabOf = (platform: FakePlatform) =>
+  new ScaleStore(platform.fileSystem, platform.directories, platform.locks, platform.broadcasts);
 
 const chordKeys = (platform: FakePlatform) =>
   platform.synthesizer.messages.flatMap((m) => (m.kind === "on" && m.channel > 0 ? [m.key] : [])).length;
@@ -224,12 +228,7 @@ describe("ScalePracticePage", () => {
 
   it("refreshes the open scale list when another tab changes the file, and says when a delete fails", async () => {
     const { platform } = await openPage((p) => p.fileSystem.setFile(SCALE_FILE, '{"scales":[[60]]}'));
-    const otherTab = new ScaleStore(
-      platform.fileSystem,
-      platform.directories,
-      platform.locks,
-      platform.broadcasts,
-    );
+    const otherTab = otherTabOf(platform);
     const list = await openScaleList();
     expect(list.getByText("C4")).toBeTruthy();
     await otherTab.add([62, 64]);
@@ -308,6 +307,34 @@ describe("ScalePracticePage", () => {
     fireEvent.click(done);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(platform.fileSystem.fileText(SCALE_FILE)).toBe('{"scales":[[60]]}');
+  });
+
+  it("under strict mode keeps one soundfont and a store that still hears the other tabs, and frees both when it goes", async () => {
+    const { platform, unmount } = await openPage(
+      (p) => p.fileSystem.setFile(SCALE_FILE, '{"scales":[[60]]}'),
+      true,
+    );
+    const { messages } = platform.synthesizer;
+    const loaded = () => messages.flatMap((m) => (m.kind === "load" ? [m.id] : []));
+    const unloaded = () => messages.flatMap((m) => (m.kind === "unload" ? [m.soundfontId] : []));
+    const kept = loaded().filter((id) => !unloaded().includes(id));
+    expect(kept).toHaveLength(1);
+    press(60);
+    expect(platform.synthesizer.messages.find((m) => m.kind === "on")).toMatchObject({
+      soundfontId: kept[0],
+    });
+
+    const otherTab = otherTabOf(platform);
+    const list = await openScaleList();
+    await otherTab.add([62, 64]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(list.getByText("D4 E4")).toBeTruthy();
+    otherTab.close();
+
+    unmount();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(unloaded().sort()).toEqual(loaded().sort());
+    expect(platform.broadcasts.openPorts).toBe(0);
   });
 
   it("releases the soundfont once when the page goes", async () => {

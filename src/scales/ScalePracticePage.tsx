@@ -7,6 +7,7 @@ import { platformProvider } from "../platform/platform";
 import { useRead } from "../platform/providerScope";
 import { useViewContext } from "../ui/dialogs/dialogContext";
 import { showAppDialog } from "../ui/dialogs/showAppDialog";
+import { useSignalEffect } from "../ui/useSignalEffect";
 import { INITIAL_KEYBOARD_OFFSET, PianoKeyboardView, ScrollController } from "./keyboard";
 import { EditorUpper } from "./practice/EditorUpper";
 import { EditorVoice } from "./practice/editorVoice";
@@ -17,14 +18,13 @@ import styles from "./practice/ScalePracticePage.module.css";
 import { ScaleSaveFailedDialog } from "./practice/ScaleSaveFailedDialog";
 import { initialScalePage, scalePageReducer } from "./practice/scaleMode";
 import { useElementHeight } from "./practice/useElementHeight";
-import { useLifetime } from "./practice/useLifetime";
 import { ScalePlayer } from "./scalePlayer";
+import type { ScaleStore } from "./scaleStore";
 
 export function ScalePracticePage(): ReactNode {
   const platform = useRead(platformProvider);
   const context = useViewContext();
   const [sound] = useState(() => pianoSoundFor(platform));
-  const [store] = useState(() => scaleStoreFor(platform));
   const [voice] = useState(() => new EditorVoice(sound));
   const [scroll] = useState(() => new ScrollController(INITIAL_KEYBOARD_OFFSET));
   const [state, dispatch] = useReducer(scalePageReducer, sound, (piano) =>
@@ -35,7 +35,8 @@ export function ScalePracticePage(): ReactNode {
   useLayoutEffect(() => {
     current.current = state;
   });
-  const startup = useRef<Promise<void>>(Promise.resolve());
+  /** The store of the current mount; its line to the other tabs closes when the page goes. */
+  const store = useRef<ScaleStore | null>(null);
   /** Set while the composed scale is being stored, so a second tap on 完成 stores nothing twice. */
   const saving = useRef(false);
   const lower = useRef<HTMLDivElement>(null);
@@ -45,28 +46,30 @@ export function ScalePracticePage(): ReactNode {
     mode.kind === "practice" && mode.following ? mode.player : undefined,
   );
 
-  useLifetime(
-    () => {
-      startup.current = sound.load().then(
-        () => dispatch({ type: "started", loaded: true }),
-        (error: unknown) => {
-          // The page works on without sound; nothing is shown to the user.
-          console.log(`piano sound: ${error}`);
-          dispatch({ type: "started", loaded: false });
-        },
-      );
-    },
-    () => {
+  // Under strict mode this runs, is cleaned up and runs again: each run loads its own soundfont and
+  // opens its own store, and its signal releases them, so the run that stays holds the only ones.
+  useSignalEffect((signal) => {
+    const mine = scaleStoreFor(platform);
+    store.current = mine;
+    sound.load(signal).then(
+      () => signal.aborted || dispatch({ type: "started", loaded: true }),
+      (error: unknown) => {
+        // The page works on without sound; nothing is shown to the user.
+        console.log(`piano sound: ${error}`);
+        if (!signal.aborted) dispatch({ type: "started", loaded: false });
+      },
+    );
+    return () => {
       scroll.dispose();
-      store.close();
+      mine.close();
       voice.release();
-      // A page left while its soundfont is still loading releases it once the load is done.
-      void startup.current.finally(() => sound.unload());
-    },
-  );
+    };
+  }, []);
 
   const openScaleList = async (player: ScalePlayer) => {
-    const choice = await showAppDialog<ScaleListChoice>(context, () => <ScaleListDialog store={store} />, {
+    const mine = store.current;
+    if (!mine) return;
+    const choice = await showAppDialog<ScaleListChoice>(context, () => <ScaleListDialog store={mine} />, {
       name: "scale-list",
     });
     if (choice?.kind === "select") player.pattern = choice.scale;
@@ -74,10 +77,11 @@ export function ScalePracticePage(): ReactNode {
   };
 
   const finishEditing = async (picked: readonly number[]) => {
-    if (saving.current) return;
+    const mine = store.current;
+    if (saving.current || !mine) return;
     saving.current = true;
     try {
-      if (picked.length > 0) await store.add(picked);
+      if (picked.length > 0) await mine.add(picked);
     } catch (error) {
       // The page stays in the editor with the scale still composed, and says why.
       console.log(`addScale: ${error}`);

@@ -2,7 +2,7 @@
 
 import type { Synthesizer } from "../platform/synthesizer";
 
-export const SOUNDFONT_ASSET = "assets/vcsl_k_grand_lite.sf2";
+const SOUNDFONT_ASSET = "assets/vcsl_k_grand_lite.sf2";
 
 /** An asset made available as a file. */
 export interface AssetFile {
@@ -29,16 +29,28 @@ export class PianoSound {
 
   /**
    * A copy that fails to load is deleted; when it was one kept from an earlier visit (perhaps from a
-   * bad answer then), the asset is fetched once more straight away.
+   * bad answer then), the asset is fetched once more straight away. Given its owner's signal, the
+   * soundfont is kept only while the owner lives: it is unloaded when the signal aborts, or as soon
+   * as it arrives when the signal has aborted by then (so a load started twice keeps one).
    */
-  async load(): Promise<void> {
+  async load(signal?: AbortSignal): Promise<void> {
+    const id = await this.loadOnce();
+    if (signal?.aborted) {
+      this.unloadId(id);
+      return;
+    }
+    this.soundfontId = id;
+    signal?.addEventListener("abort", () => this.unloadId(id), { once: true });
+  }
+
+  private async loadOnce(): Promise<number> {
     const file = await this.files.prepare(SOUNDFONT_ASSET);
     try {
-      this.soundfontId = await this.loadFile(file.path);
+      return await this.loadFile(file.path);
     } catch (error) {
       if (file.fetched) throw error;
       console.log(`piano sound: the kept copy did not load (${error}); fetching it again`);
-      this.soundfontId = await this.loadFile((await this.files.prepare(SOUNDFONT_ASSET)).path);
+      return await this.loadFile((await this.files.prepare(SOUNDFONT_ASSET)).path);
     }
   }
 
@@ -60,6 +72,10 @@ export class PianoSound {
   }
 
   unload(): void {
-    void this.synthesizer.unloadSoundfont(this.soundfontId).catch(() => undefined);
+    this.unloadId(this.soundfontId);
+  }
+
+  private unloadId(id: number): void {
+    void this.synthesizer.unloadSoundfont(id).catch(() => undefined);
   }
 }

@@ -19,10 +19,7 @@ const DESCENT: BuiltInScale = Object.freeze({ label: "E4 D4 C4", scale: Object.f
 
 export const BUILT_IN_SCALES: readonly BuiltInScale[] = Object.freeze([RISE_AND_RETURN, DESCENT]);
 
-/** The pattern a new scale player starts with. */
-export const DEFAULT_SCALE: readonly number[] = RISE_AND_RETURN.scale;
-
-export const SCALE_SAVE_FILE = "scale_save.json";
+const SCALE_SAVE_FILE = "scale_save.json";
 
 /** The user's scales. The record is frozen, but `scales` and its lists are changed in place before a save. */
 export class ScaleSaveBean extends defineRecord<{ scales: number[][] }>("ScaleSaveBean", ["scales"]) {}
@@ -35,7 +32,7 @@ export interface CatalogueRow {
 }
 
 /** The sharp names joined by spaces; a number off the piano gives an empty name. */
-export function scaleLabel(scale: readonly number[]): string {
+function scaleLabel(scale: readonly number[]): string {
   return scale.map((midi) => nameForMidi(midi) ?? "").join(" ");
 }
 
@@ -162,7 +159,7 @@ async function keepDamaged(fileSystem: FileSystem, path: string, bytes: Uint8Arr
   }
 }
 
-export const DAMAGED_SUFFIX = ".damaged";
+const DAMAGED_SUFFIX = ".damaged";
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);

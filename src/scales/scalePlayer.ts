@@ -7,7 +7,6 @@ import type { PianoSound } from "./pianoSound";
 
 export const _Speed = defineEnum("_Speed", ["slow", "medium", "fast"]);
 export type _Speed = MemberOf<typeof _Speed>;
-export { _Speed as Speed };
 
 const SPEED_LABELS: Readonly<Record<_Speed["name"], string>> = { slow: "0.8x", medium: "1x", fast: "1.2x" };
 const SPEED_FACTORS: Readonly<Record<_Speed["name"], number>> = { slow: 0.8, medium: 1.0, fast: 1.2 };
@@ -39,9 +38,9 @@ export class ScalePlayback extends defineRecord<{ notes: number[]; index: number
 /** The first built-in scale, which a new player starts with. */
 export const DEFAULT_PATTERN: readonly number[] = Object.freeze([24, 26, 28, 26, 24]);
 
-export const NOTE_MS = 500;
-export const CHORD_PAUSE_MS = 230;
-export const STEP_PAUSE_MS = 90;
+const NOTE_MS = 500;
+const CHORD_PAUSE_MS = 230;
+const STEP_PAUSE_MS = 90;
 
 export const ACCENT_BLUE = 0xff448aff;
 export const LIGHT_BLUE = 0xff88b5ff;

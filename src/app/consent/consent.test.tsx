@@ -2,6 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../platform/methodChannel";
+import { HomeScreen } from "../home/HomeScreen";
 import { renderInShell, TEST_ANALYTICS_KEY } from "../testing/shellHarness";
 import { CHAIN_PAUSE_MS, consentProvider } from "./consent";
 import { PRIVACY_AGREE_KEY } from "./privacyAgreement";
@@ -25,6 +26,9 @@ async function topDialog(title: string) {
     expect(dialogs.at(-1)?.textContent).toContain(title);
   });
 }
+
+/** Settles after the next frame, and so after whatever a first frame would have started. */
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 describe("consent at first start", () => {
   it("asks for the policy, then the agreement, then stores, reports and starts analytics", async () => {
@@ -138,6 +142,37 @@ describe("consent at a later start", () => {
     bridge.submitPolicyGrantResult = () => Promise.reject(new TypeError("channel closed"));
     await expect(consent.onConsentGranted()).rejects.toThrow("channel closed");
     expect(platform.analytics.inits).toEqual([]);
+  });
+});
+
+describe("the check started by the home screen under strict mode (mounted, unmounted, mounted again)", () => {
+  it("reports a stored acceptance once and starts analytics once", async () => {
+    const { platform } = renderInShell(
+      <HomeScreen />,
+      [],
+      (p) => p.preferences.values.set(PRIVACY_AGREE_KEY, true),
+      false,
+      true,
+    );
+    await waitFor(() => expect(platform.analytics.inits).toHaveLength(1));
+    await nextFrame();
+    expect(platform.host.grants).toEqual([true]);
+    expect(platform.analytics.inits).toHaveLength(1);
+    expect(screen.queryAllByRole("dialog")).toHaveLength(0);
+  });
+
+  it("without an answer opens one chain of dialogs, whose acceptance is reported once", async () => {
+    const { platform } = renderInShell(<HomeScreen />, [], () => {}, false, true);
+    await topDialog("隐私政策");
+    await nextFrame();
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    await press("同意");
+    await topDialog("服务协议");
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    await press("同意");
+    await waitFor(() => expect(platform.analytics.inits).toHaveLength(1));
+    expect(platform.host.grants).toEqual([true]);
+    expect(platform.preferences.getBool(PRIVACY_AGREE_KEY)).toBe(true);
   });
 });
 

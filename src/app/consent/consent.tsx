@@ -17,7 +17,7 @@ import { PrivacyAgreement } from "./privacyAgreement";
 
 /** The pause between closing one dialog of the chain and opening the next. */
 export const CHAIN_PAUSE_MS = 160;
-export const ANALYTICS_CHANNEL = "Xiaomi";
+const ANALYTICS_CHANNEL = "Xiaomi";
 
 export interface ConsentSettings {
   analyticsKey: string;
@@ -44,14 +44,19 @@ export class Consent {
     this.agreement.writePrivacyAgreed(value);
   }
 
-  /** Called once, when the home screen is created. */
+  /**
+   * Started when the home screen mounts, under strict mode twice: the first start's signal has
+   * aborted by its first step, so only the start of the mount that stays goes on.
+   */
   async runConsentCheck(home: ViewContext): Promise<void> {
+    const { signal } = home;
     if (this.readPrivacyAgreed() === true) {
-      await this.onConsentGranted();
+      await Promise.resolve();
+      if (!signal.aborted) await this.onConsentGranted();
       return;
     }
     await new Promise<void>((resolve) => afterNextFrame(resolve));
-    if (!home.mounted) return;
+    if (signal.aborted) return;
     if (await this.showPrivacyPolicyDialog(home, true)) await this.onConsentGranted();
   }
 

@@ -3,6 +3,7 @@ import type { BatteryState } from "../../platform/battery";
 import { platformProvider } from "../../platform/platform";
 import { useRead } from "../../platform/providerScope";
 import { argb } from "../../ui/color";
+import { useSignalEffect } from "../../ui/useSignalEffect";
 
 export const BATTERY_REFRESH_MS = 30_000;
 const CHARGING_COLOR = argb(0xff69f0ae);
@@ -29,17 +30,17 @@ export function BatteryLabel(props: { className?: string }): ReactNode {
     return () => clearTimeout(timer);
   }, []);
 
-  useEffect(() => {
-    let live = true;
-    void reads;
-    battery.level().then(
-      (value) => live && setLevel(value),
-      () => live && setLevel(null),
-    );
-    return () => {
-      live = false;
-    };
-  }, [battery, reads]);
+  useSignalEffect(
+    (signal) => {
+      void reads;
+      battery.level().then(
+        (value) => signal.aborted || setLevel(value),
+        () => signal.aborted || setLevel(null),
+      );
+      return undefined;
+    },
+    [battery, reads],
+  );
 
   if (level === null) return null;
   return (

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { platformProvider } from "../../platform/platform";
 import { useRead } from "../../platform/providerScope";
 
-export function formatClock(date: Date): string {
+function formatClock(date: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }

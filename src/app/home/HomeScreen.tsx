@@ -1,6 +1,6 @@
 // The application's only page: the top bar and, below it, the page of the selected tab.
 
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { MetronomePage } from "../../metronome/MetronomePage";
 import { PitchPage } from "../../pitch/PitchPage";
 import { useRead } from "../../platform/providerScope";
@@ -28,11 +28,8 @@ export function HomeScreen(): ReactNode {
   const [selected, setSelected] = useState<Subject>(Subject.piano);
   const consent = useRead(consentProvider);
   const context = useViewContext();
-  const checked = useRef(false);
 
   useEffect(() => {
-    if (checked.current) return;
-    checked.current = true;
     void consent.runConsentCheck(context);
     performance.mark("melvane:home-mounted");
   }, [consent, context]);

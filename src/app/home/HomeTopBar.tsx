@@ -9,8 +9,8 @@ import styles from "./HomeTopBar.module.css";
 import { Subject } from "./subject";
 import { TabItem } from "./TabItem";
 
-export const TOP_BAR_COLOR = 0xff2c2c2c;
-export const TOP_BAR_RECORDING_COLOR = 0xffa90d0d;
+const TOP_BAR_COLOR = 0xff2c2c2c;
+const TOP_BAR_RECORDING_COLOR = 0xffa90d0d;
 
 export function HomeTopBar(props: {
   selected: Subject;

@@ -13,6 +13,7 @@ export function renderInShell(
   overrides: readonly Override[] = [],
   prepare: (platform: FakePlatform) => void = () => {},
   realHistory = false,
+  strict = false,
 ): Harness {
   return renderInApp(
     ui,
@@ -22,5 +23,6 @@ export function renderInShell(
     ],
     prepare,
     realHistory,
+    strict,
   );
 }

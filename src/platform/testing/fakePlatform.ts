@@ -5,7 +5,7 @@ import type { AssetBundle } from "../assets";
 import type { AudioRecorder, ChunkSink, RecordConfig, RecorderInstance } from "../audioRecorder";
 import type { Battery, BatteryState } from "../battery";
 import { WebDirectories } from "../directories";
-import { InPageMessenger, MethodChannel, PlatformException } from "../methodChannel";
+import { InPageMessenger, MethodChannel, type PlatformException } from "../methodChannel";
 import type { MicrophoneFailure } from "../microphone";
 import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "../nativeBridge";
 import type { PackageInfo, PackageInfoSource } from "../packageInfo";
@@ -27,7 +27,7 @@ import { FakeLocks } from "./fakeLocks";
 import { FakeSynthesizer } from "./fakeSynthesizer";
 
 /** The host side of the bridge, answering from fields a test sets. */
-export class FakeHost {
+class FakeHost {
   recordDirectory: string | Error = "/Download/MelvaneRecord";
   apiLevel: number | Error = 30;
   grantError: PlatformException | Error | undefined;
@@ -52,7 +52,7 @@ export class FakeHost {
 }
 
 /** Preferences in a map. Writes confirm on the next microtask unless held or failing. */
-export class FakePreferences implements Preferences, PreferencesStore {
+class FakePreferences implements Preferences, PreferencesStore {
   readonly values = new Map<string, boolean>();
   openError: Error | undefined;
   failWrites = false;
@@ -88,7 +88,7 @@ export class FakePreferences implements Preferences, PreferencesStore {
   }
 }
 
-export class FakePackageInfo implements PackageInfoSource {
+class FakePackageInfo implements PackageInfoSource {
   info: PackageInfo = { packageName: "melvane", version: "1.0.0", buildNumber: "1" };
 
   async get(): Promise<PackageInfo> {
@@ -96,7 +96,7 @@ export class FakePackageInfo implements PackageInfoSource {
   }
 }
 
-export class FakeSystemUi implements SystemUi {
+class FakeSystemUi implements SystemUi {
   readonly calls: string[] = [];
   overlay: OverlayStyle | undefined;
 
@@ -114,7 +114,7 @@ export class FakeSystemUi implements SystemUi {
   }
 }
 
-export class FakeBattery implements Battery {
+class FakeBattery implements Battery {
   levelValue: number | null = 85;
   levelReads = 0;
   private readonly listeners = new Set<(state: BatteryState) => void>();
@@ -139,7 +139,7 @@ export class FakeBattery implements Battery {
   }
 }
 
-export class FakeAnalytics implements Analytics {
+class FakeAnalytics implements Analytics {
   readonly inits: [string, string, string, string | undefined][] = [];
 
   async initCommon(androidKey: string, iosKey: string, channel: string, pushSecret: string | undefined) {
@@ -148,7 +148,7 @@ export class FakeAnalytics implements Analytics {
 }
 
 /** Permissions whose answers a test sets; requests are counted and may change the status. */
-export class FakePermissions implements Permissions {
+class FakePermissions implements Permissions {
   readonly statuses: Record<Permission, PermissionStatus> = { microphone: "granted", storage: "granted" };
   /** What a request answers (and leaves as the status); the current status when unset. */
   readonly answers: Partial<Record<Permission, PermissionStatus>> = {};
@@ -201,7 +201,7 @@ export class FakeRecorderInstance implements RecorderInstance {
   }
 }
 
-export class FakeAudioRecorder implements AudioRecorder {
+class FakeAudioRecorder implements AudioRecorder {
   readonly instances: FakeRecorderInstance[] = [];
   /** Runs on every new instance, so a test can make its capture fail. */
   prepare: (instance: FakeRecorderInstance) => void = () => {};
@@ -222,7 +222,7 @@ export class FakeAudioRecorder implements AudioRecorder {
 export const TINY_SOUNDFONT = new Uint8Array([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x73, 0x66, 0x62, 0x6b]);
 
 /** Assets from a map; a missing one fails like a missing file on the server. */
-export class FakeAssets implements AssetBundle {
+class FakeAssets implements AssetBundle {
   readonly files = new Map<string, Uint8Array>([["assets/vcsl_k_grand_lite.sf2", TINY_SOUNDFONT]]);
   readonly loads: string[] = [];
 
@@ -286,5 +286,3 @@ export function createFakePlatform(): FakePlatform {
     pageVisibility: new FakePageVisibility(),
   };
 }
-
-export { PlatformException };

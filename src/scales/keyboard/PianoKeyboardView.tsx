@@ -8,9 +8,9 @@ import { KeyRowsView } from "./KeyRowsView";
 import styles from "./keyboard.module.css";
 import type { ScrollController } from "./ScrollController";
 
-export type KeyPointerCallback = (note: NoteModel | undefined, pointerId: number) => void;
+type KeyPointerCallback = (note: NoteModel | undefined, pointerId: number) => void;
 
-export interface PianoKeyboardViewProps {
+interface PianoKeyboardViewProps {
   /** MIDI key → 0xAARRGGBB colour of the keys that differ from their default. */
   readonly highlights: ReadonlyMap<number, number> | undefined;
   readonly keyPressed: KeyPointerCallback;

@@ -4,8 +4,8 @@ import { letters, NoteModel, NoteType } from "../../music/notes";
 export const WHITE_KEY_COUNT = 52;
 /** Width of the main keyboard in logical pixels: every white key is 50 wide. */
 export const KEYBOARD_WIDTH = 2600;
-export const BLACK_WIDTH_RATIO = 1.7;
-export const BLACK_LENGTH_RATIO = 1.85;
+const BLACK_WIDTH_RATIO = 1.7;
+const BLACK_LENGTH_RATIO = 1.85;
 export const STRIP_HEIGHT = 32;
 /** Scroll offset of the main keyboard when the practice page opens. */
 export const INITIAL_KEYBOARD_OFFSET = 680;

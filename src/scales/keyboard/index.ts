@@ -1,4 +1,4 @@
 // What the scale practice page needs from the keyboard.
-export { INITIAL_KEYBOARD_OFFSET, KEYBOARD_WIDTH, STRIP_HEIGHT } from "./geometry";
-export { type KeyPointerCallback, PianoKeyboardView, type PianoKeyboardViewProps } from "./PianoKeyboardView";
+export { INITIAL_KEYBOARD_OFFSET } from "./geometry";
+export { PianoKeyboardView } from "./PianoKeyboardView";
 export { ScrollController } from "./ScrollController";

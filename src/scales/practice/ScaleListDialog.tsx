@@ -4,6 +4,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { AppAlertDialog, dialogContentPadding } from "../../ui/dialogs/AppAlertDialog";
 import { useDialogRoute } from "../../ui/dialogs/dialogContext";
+import { useSignalEffect } from "../../ui/useSignalEffect";
 import { type CatalogueRow, catalogueRows, type ScaleList } from "../scaleCatalogue";
 import type { ScaleStore } from "../scaleStore";
 import styles from "./ScalePracticePage.module.css";
@@ -26,14 +27,14 @@ export function ScaleListDialog(props: {
   const [generation, setGeneration] = useState(0);
   const [failure, setFailure] = useState<string | undefined>();
 
-  useEffect(() => {
-    let live = true;
-    void generation;
-    store.load().then((loaded) => live && setList(loaded));
-    return () => {
-      live = false;
-    };
-  }, [store, generation]);
+  useSignalEffect(
+    (signal) => {
+      void generation;
+      store.load().then((loaded) => signal.aborted || setList(loaded));
+      return undefined;
+    },
+    [store, generation],
+  );
 
   // Another tab added or deleted a scale: read the file again.
   useEffect(() => store.onChangedElsewhere(() => setGeneration((n) => n + 1)), [store]);

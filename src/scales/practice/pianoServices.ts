@@ -13,7 +13,7 @@ const preparing = new WeakMap<Platform, Map<string, Promise<AssetFile>>>();
  * and a second page waits for the copy already under way instead of reading it half made. What
  * arrives is checked before it is kept: a soundfont must be one, whole.
  */
-export function assetFile(platform: Platform, asset: string): Promise<AssetFile> {
+function assetFile(platform: Platform, asset: string): Promise<AssetFile> {
   const pending = preparing.get(platform) ?? new Map<string, Promise<AssetFile>>();
   preparing.set(platform, pending);
   let file = pending.get(asset);

@@ -10,8 +10,6 @@ export interface ViewContext {
    * view a fresh signal, and the first one stays aborted.
    */
   readonly signal: AbortSignal;
-  /** @deprecated Ask `!signal.aborted` of the signal the work started with. */
-  readonly mounted: boolean;
 }
 
 const NavigatorContext = createContext<DialogNavigator | null>(null);
@@ -26,19 +24,16 @@ function useDialogNavigator(): DialogNavigator {
   return navigator;
 }
 
-/** A context object that stays the same for the view's lifetime and knows whether it is mounted. */
+/** A context object that stays the same for the view's lifetime, with the signal of its current mount. */
 export function useViewContext(): ViewContext {
   const navigator = useDialogNavigator();
-  const mounted = useRef(false);
   // The current mount's lifetime; made at the first ask, so work started while rendering gets the
   // signal of the mount that follows.
   const life = useRef<AbortController | null>(null);
   useEffect(() => {
-    mounted.current = true;
     if (life.current === null || life.current.signal.aborted) life.current = new AbortController();
     const current = life.current;
     return () => {
-      mounted.current = false;
       current.abort();
     };
   }, []);
@@ -48,9 +43,6 @@ export function useViewContext(): ViewContext {
       get signal() {
         if (life.current === null) life.current = new AbortController();
         return life.current.signal;
-      },
-      get mounted() {
-        return mounted.current;
       },
     }),
     [navigator],

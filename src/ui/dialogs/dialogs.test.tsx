@@ -87,12 +87,12 @@ describe("lifetimes", () => {
   it("the view context's signal aborts when the view goes; a strict-mode remount gets a fresh one", () => {
     const plain = renderInApp();
     const signal = plain.context.signal;
-    expect([signal.aborted, plain.context.mounted]).toEqual([false, true]);
+    expect(signal.aborted).toBe(false);
     plain.unmount();
-    expect([signal.aborted, plain.context.mounted]).toEqual([true, false]);
+    expect([signal.aborted, plain.context.signal.aborted]).toEqual([true, true]);
 
     const strict = renderInApp(null, [], () => {}, false, true);
-    expect([strict.context.signal.aborted, strict.context.mounted]).toEqual([false, true]);
+    expect(strict.context.signal.aborted).toBe(false);
     strict.unmount();
     expect(strict.context.signal.aborted).toBe(true);
   });
