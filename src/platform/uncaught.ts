@@ -5,7 +5,7 @@ import { Provider } from "./providers";
 
 export type ErrorReporter = (error: unknown) => void;
 
-function reportUncaught(error: unknown): void {
+export function reportUncaught(error: unknown): void {
   if (typeof globalThis.reportError === "function") globalThis.reportError(error);
   else
     setTimeout(() => {
