@@ -1,8 +1,10 @@
 import { readFileSync } from "node:fs";
 import basicSsl from "@vitejs/plugin-basic-ssl";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { ensureSoundfont } from "./scripts/make-soundfont.mjs";
+import { precompress } from "./scripts/precompress.mjs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   name: string;
@@ -29,6 +31,23 @@ export default defineConfig({
     // The piano soundfont is built from the sample package before anything serves or bundles it.
     { name: "melvane-soundfont", buildStart: () => ensureSoundfont().then(() => undefined) },
     ...(https ? [basicSsl({ name: "melvane", certDir: ".cert" })] : []),
+    // The offline worker (src/sw.ts), registered by public/registerSW.js; public/manifest.webmanifest
+    // stays the one web app manifest.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectRegister: "script-defer",
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*"],
+        globIgnores: ["**/*.br", "**/*.gz"],
+        // The soundfont is the largest file.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+      },
+    }),
+    precompress(),
   ],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
