@@ -96,4 +96,50 @@ test.describe("offline", () => {
     expect((await tmpFile(page, SOUNDFONT))?.size).toBe(fresh?.size);
     expect((await tmpFile(page, ".version"))?.text).toBe(VERSION);
   });
+
+  test("a new version waits while the app is open and serves from its next start", async ({
+    page,
+    context,
+    openAgreed,
+  }) => {
+    const controller = (p: Page) => p.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? "");
+    await openAgreed();
+    await pianoReady(page);
+    await workerActive(page);
+    await page.reload();
+    await pianoReady(page);
+    expect(await controller(page)).toMatch(/\/sw\.js$/);
+
+    // Another script address makes another version of the worker, as a new build would.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register("./sw.js?next", { scope: "./" });
+      const worker = registration.installing ?? registration.waiting;
+      if (!worker) throw new Error("no new version installing");
+      await new Promise<void>((resolve) => {
+        if (worker.state === "installed") resolve();
+        worker.addEventListener("statechange", () => worker.state === "installed" && resolve());
+      });
+    });
+    // Practice goes on with the version it started with.
+    await page.getByRole("tab", { name: "节拍器" }).click();
+    await page.getByRole("tab", { name: "音阶练习" }).click();
+    await pianoReady(page);
+    expect(await controller(page)).toMatch(/\/sw\.js$/);
+
+    // Once the app is closed, the new version takes over and serves the next start.
+    await page.close();
+    await expect
+      .poll(async () => {
+        const worker = context.serviceWorkers().find((w) => w.url().endsWith("/sw.js?next"));
+        return worker?.evaluate(
+          () =>
+            (self as unknown as { registration: ServiceWorkerRegistration }).registration.active?.scriptURL,
+        );
+      })
+      .toMatch(/\/sw\.js\?next$/);
+    const next = await context.newPage();
+    await next.goto("./");
+    await expect(next.getByTestId("home-screen")).toBeVisible();
+    expect(await controller(next)).toMatch(/\/sw\.js\?next$/);
+  });
 });
