@@ -127,7 +127,8 @@ export function precompressedStatic(dir, { headers = {} } = {}) {
     for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
     res.setHeader("Content-Type", contentType(path));
     res.setHeader("Cache-Control", HASHED.test(name) ? "public, max-age=31536000, immutable" : "no-cache");
-    res.setHeader("Vary", "Accept-Encoding");
+    const vary = res.getHeader("Vary");
+    res.setHeader("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
     res.setHeader("ETag", tag);
     res.setHeader("Last-Modified", original.mtime.toUTCString());
     if (served.encoding) res.setHeader("Content-Encoding", served.encoding);
