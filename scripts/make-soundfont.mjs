@@ -18,8 +18,15 @@ const SAMPLE_DIR = join(
 );
 
 export const CREDIT = "Samples: Salamander Grand Piano V3 by Alexander Holm, CC BY 3.0";
-export const SAMPLE_RATE = 32000;
-const KEEP_SECONDS = 3;
+// Measured over every sample, nothing lies within 60 dB of a note's strongest partial above 9.5 kHz (the bass
+// ends near 4 kHz), so 22.05 kHz, whose resampler passes 10.2 kHz, loses nothing that is heard.
+export const SAMPLE_RATE = 22050;
+// Each sample lasts as long as the note is heard: until it has died away DECAY_DB below its loudest 20 ms,
+// within [MIN_SECONDS, MAX_SECONDS]. The treble is gone within a second; the bass rings on far longer than
+// any note the app plays (half a second, then the release), so it is cut at MAX_SECONDS.
+const DECAY_DB = 40;
+const MIN_SECONDS = 1;
+const MAX_SECONDS = 2;
 const FADE_OUT_SECONDS = 0.1;
 // Starts each sample just before its attack: the mp3 files open with 10-25 ms of decoder delay and silence.
 const PRE_ROLL_SECONDS = 0.002;
@@ -195,6 +202,18 @@ function rmsDb(x, from, to) {
   return 10 * Math.log10(sum / (to - from));
 }
 
+/** Seconds from the start until the level has fallen DECAY_DB below its loudest 20 ms, within bounds. */
+export function soundingSeconds(signal, rate) {
+  const frame = Math.round(0.02 * rate);
+  const levels = [];
+  for (let i = 0; i + frame <= signal.length; i += frame) levels.push(rmsDb(signal, i, i + frame));
+  let loudest = 0;
+  for (let i = 1; i < levels.length; i++) if (levels[i] > levels[loudest]) loudest = i;
+  let end = loudest;
+  while (end < levels.length && levels[end] > levels[loudest] - DECAY_DB) end++;
+  return Math.min(MAX_SECONDS, Math.max(MIN_SECONDS, (end * frame) / rate + FADE_OUT_SECONDS));
+}
+
 async function loadSample(decoder, file, key) {
   await decoder.reset();
   const decoded = decoder.decode(new Uint8Array(await readFile(join(SAMPLE_DIR, file))));
@@ -208,7 +227,7 @@ async function loadSample(decoder, file, key) {
   const window = [onset, Math.min(channels[0].length, onset + Math.round(0.5 * rate))];
   const source = channels.reduce((a, b) => (rmsDb(b, ...window) > rmsDb(a, ...window) ? b : a));
   const start = Math.max(0, onset - Math.round(PRE_ROLL_SECONDS * rate));
-  const length = Math.round(KEEP_SECONDS * SAMPLE_RATE);
+  const length = Math.round(soundingSeconds(source.subarray(start), rate) * SAMPLE_RATE);
   const data = resample(source.subarray(start), rate, SAMPLE_RATE, length);
   const fadeIn = Math.round(PRE_ROLL_SECONDS * SAMPLE_RATE);
   for (let i = 0; i < fadeIn; i++) data[i] *= 0.5 - 0.5 * Math.cos((Math.PI * i) / fadeIn);

@@ -37,7 +37,7 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     permissions: new BrowserPermissions(),
     audioRecorder: new BrowserAudioRecorder(),
     fileSystem,
-    directories: new WebDirectories(fileSystem),
+    directories: new WebDirectories(fileSystem, new BuildPackageInfo(settings)),
     assets: new FetchAssetBundle(),
     synthesizer: new SpessaSynthesizer((path) => fileSystem.readBytes(path)),
     locks: new WebLocks(),

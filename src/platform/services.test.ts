@@ -40,7 +40,7 @@ describe("BrowserSystemUi", () => {
     const lock = vi.fn(options.lock ?? (() => Promise.reject(new Error("not supported"))));
     const win = {
       document: { fullscreenElement: null, documentElement: { requestFullscreen } },
-      matchMedia: () => ({ matches: false }),
+      matchMedia: (query: string) => ({ matches: query === "(pointer: coarse)" }),
       navigator: {},
       screen: { orientation: { lock } },
       addEventListener: (type: string, listener: EventListener) => listeners.set(type, listener),

@@ -1,5 +1,7 @@
 // Full screen and landscape. Browsers grant both only inside a user gesture, so a request refused at
-// start-up is tried again at the first tap or key press. Nothing here ever fails start-up.
+// start-up is tried again at the first tap or key press. Both are asked for only on touch-first devices
+// in a browser tab: a desktop window is never taken over, and an installed app is already shown as its
+// manifest says. Nothing here ever fails start-up.
 
 export type Orientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
 
@@ -25,6 +27,7 @@ export class BrowserSystemUi implements SystemUi {
   constructor(private readonly win: Window = window) {}
 
   async enterImmersiveSticky(): Promise<void> {
+    if (!this.takesOverScreen()) return;
     await this.tryNowOrAtGesture(() => this.requestFullscreen());
   }
 
@@ -33,15 +36,21 @@ export class BrowserSystemUi implements SystemUi {
   }
 
   async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+    if (!this.takesOverScreen()) return;
     const landscape = orientations.every((o) => o === "landscapeLeft" || o === "landscapeRight");
     const lock = landscape ? "landscape" : "any";
     await this.tryNowOrAtGesture(() => this.lockOrientation(lock));
   }
 
+  private takesOverScreen(): boolean {
+    const matches = (query: string) => this.win.matchMedia?.(query).matches ?? false;
+    const installed = matches("(display-mode: fullscreen)") || matches("(display-mode: standalone)");
+    return matches("(pointer: coarse)") && !installed;
+  }
+
   private async requestFullscreen(): Promise<void> {
     const doc = this.win.document;
     if (doc.fullscreenElement) return;
-    if (this.win.matchMedia?.("(display-mode: fullscreen)").matches) return;
     if (!doc.documentElement.requestFullscreen) throw new Error("no fullscreen");
     // Asking outside a gesture only earns a console warning; wait for the gesture instead.
     if (this.userActivation()?.isActive === false) throw new Error("no user gesture yet");
