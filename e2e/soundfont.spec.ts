@@ -31,6 +31,12 @@ const BAD_ANSWERS: [string, (real: Buffer) => { body: Buffer | string; contentTy
   ],
 ];
 
+/** The temporary folder's files, less the marker of the version that last emptied it. */
+async function tmpFiles(page: Page): Promise<Record<string, number>> {
+  const { ".version": _marker, ...files } = await storedFiles(page, "tmp");
+  return files;
+}
+
 async function pianoPlays(page: Page, speakers: Speakers) {
   const before = await speakers.count();
   await press(page, 60);
@@ -55,12 +61,12 @@ test.describe("the piano soundfont", () => {
       const speakers = await listenToSpeakers(page);
       await openPiano(page, openAgreed);
       expect(consoleLines.some((line) => line.includes("arrived damaged"))).toBe(true);
-      expect(await storedFiles(page, "tmp")).toEqual({});
+      expect(await tmpFiles(page)).toEqual({});
 
       bad = false;
       await page.reload();
       await pianoReady(page);
-      expect(Object.keys(await storedFiles(page, "tmp"))).toEqual([COPY]);
+      expect(Object.keys(await tmpFiles(page))).toEqual([COPY]);
       await pianoPlays(page, speakers);
     });
   }
@@ -71,7 +77,7 @@ test.describe("the piano soundfont", () => {
   }) => {
     const speakers = await listenToSpeakers(page);
     await openPiano(page, openAgreed);
-    const size = (await storedFiles(page, "tmp"))[COPY];
+    const size = (await tmpFiles(page))[COPY];
     expect(size).toBeGreaterThan(1_000_000);
     await page.evaluate(async (name) => {
       const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
@@ -81,7 +87,7 @@ test.describe("the piano soundfont", () => {
     }, COPY);
     await page.reload();
     await pianoReady(page);
-    expect(await storedFiles(page, "tmp")).toEqual({ [COPY]: size });
+    expect(await tmpFiles(page)).toEqual({ [COPY]: size });
     await pianoPlays(page, speakers);
   });
 });

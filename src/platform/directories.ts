@@ -3,8 +3,8 @@
 import type { FileSystem } from "./fileSystem";
 import type { PackageInfoSource } from "./packageInfo";
 
-export const TEMPORARY_DIRECTORY = "/tmp";
-export const APPLICATION_SUPPORT_DIRECTORY = "/support";
+const TEMPORARY_DIRECTORY = "/tmp";
+const APPLICATION_SUPPORT_DIRECTORY = "/support";
 /** Holds the version and build that last used the temporary folder. */
 export const TEMPORARY_VERSION_MARKER = `${TEMPORARY_DIRECTORY}/.version`;
 

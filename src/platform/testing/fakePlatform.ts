@@ -88,7 +88,7 @@ class FakePreferences implements Preferences, PreferencesStore {
   }
 }
 
-class FakePackageInfo implements PackageInfoSource {
+export class FakePackageInfo implements PackageInfoSource {
   info: PackageInfo = { packageName: "melvane", version: "1.0.0", buildNumber: "1" };
 
   async get(): Promise<PackageInfo> {
