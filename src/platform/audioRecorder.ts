@@ -1,6 +1,5 @@
 // The audio recorder: a live stream of 16-bit PCM chunks from the microphone.
 
-import { sharedAudioContext } from "./audioContext";
 import {
   MicrophoneError,
   type MicrophoneStreams,
@@ -57,11 +56,14 @@ class BrowserRecorderInstance implements RecorderInstance {
   private nodes: AudioNode[] = [];
   private worklet: AudioWorkletNode | undefined;
 
-  constructor(private readonly streams: MicrophoneStreams) {}
+  constructor(
+    private readonly streams: MicrophoneStreams,
+    private readonly audioContext: () => AudioContext,
+  ) {}
 
   /** Fails with a `MicrophoneError` that says why no audio can come; the microphone is then closed. */
   async startStream(config: RecordConfig, sink: ChunkSink): Promise<void> {
-    const context = sharedAudioContext();
+    const context = this.audioContext();
     try {
       await loadWorklet(context);
     } catch (error) {
@@ -139,9 +141,12 @@ function stopTracks(stream: MediaStream): void {
 }
 
 export class BrowserAudioRecorder implements AudioRecorder {
-  constructor(private readonly streams: MicrophoneStreams = sharedMicrophoneStreams()) {}
+  constructor(
+    private readonly audioContext: () => AudioContext,
+    private readonly streams: MicrophoneStreams = sharedMicrophoneStreams(),
+  ) {}
 
   create(): RecorderInstance {
-    return new BrowserRecorderInstance(this.streams);
+    return new BrowserRecorderInstance(this.streams, this.audioContext);
   }
 }

@@ -17,7 +17,7 @@ import { DocumentVisibility } from "./pageVisibility";
 import { BrowserPermissions } from "./permissions";
 import type { Platform } from "./platform";
 import { LocalStoragePreferences } from "./preferences";
-import { SpessaSynthesizer } from "./spessaSynthesizer";
+import { SpessaSynthesizer, startWorkletEngine } from "./spessaSynthesizer";
 import { BrowserSystemUi } from "./systemUi";
 import { CameraTorch } from "./torch";
 import { BrowserVibration } from "./vibration";
@@ -27,6 +27,9 @@ import { browserHostEnvironment, createWebHost } from "./webHost";
 export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS__): Platform {
   const host = createWebHost(browserHostEnvironment());
   const fileSystem = new OpfsFileSystem();
+  // One context for every sound and the microphone.
+  const audioContext = sharedAudioContext;
+  const assets = new FetchAssetBundle();
   return {
     bridge: new ChannelNativeBridge(new MethodChannel(NATIVE_BRIDGE_CHANNEL, host)),
     preferences: new LocalStoragePreferences(),
@@ -35,15 +38,18 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     battery: new BrowserBattery(),
     analytics: new PostHogAnalytics(settings.analyticsHost),
     permissions: new BrowserPermissions(),
-    audioRecorder: new BrowserAudioRecorder(),
+    audioRecorder: new BrowserAudioRecorder(audioContext),
     fileSystem,
     directories: new WebDirectories(fileSystem, new BuildPackageInfo(settings)),
-    assets: new FetchAssetBundle(),
-    synthesizer: new SpessaSynthesizer((path) => fileSystem.readBytes(path)),
+    assets,
+    synthesizer: new SpessaSynthesizer(
+      (path) => fileSystem.readBytes(path),
+      () => startWorkletEngine(audioContext()),
+    ),
     locks: new WebLocks(),
     broadcasts: new WebBroadcasts(),
-    audioContext: sharedAudioContext,
-    clickPlayers: new WebAudioClickPlayers(sharedAudioContext, new FetchAssetBundle()),
+    audioContext,
+    clickPlayers: new WebAudioClickPlayers(audioContext, assets),
     vibration: new BrowserVibration(),
     torch: new CameraTorch(),
     wakeLock: new BrowserWakeLock(),

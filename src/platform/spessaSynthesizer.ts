@@ -5,7 +5,6 @@
 
 import type { WorkletSynthesizer } from "spessasynth_lib";
 import processorUrl from "spessasynth_lib/dist/spessasynth_processor.min.js?url";
-import { sharedAudioContext } from "./audioContext";
 import { type Synthesizer, soundfontProblem } from "./synthesizer";
 import { timingProbe } from "./timingProbe";
 
@@ -79,7 +78,7 @@ export class SpessaSynthesizer implements Synthesizer {
 
   constructor(
     private readonly readFile: (path: string) => Promise<Uint8Array>,
-    private readonly startEngine: () => Promise<Engine> = startWorkletEngine,
+    private readonly startEngine: () => Promise<Engine>,
   ) {}
 
   async loadSoundfont(path: string, _bank: number, _program: number): Promise<number> {
@@ -173,8 +172,8 @@ export class SpessaSynthesizer implements Synthesizer {
   }
 }
 
-async function startWorkletEngine(): Promise<Engine> {
-  const context = sharedAudioContext();
+/** The library's worklet synthesizer on the given context, behind our gain and limiter. */
+export async function startWorkletEngine(context: BaseAudioContext): Promise<Engine> {
   // The library is large: it loads with the first piano, not with the app.
   const [library] = await Promise.all([
     import("spessasynth_lib"),
