@@ -4,7 +4,10 @@ import { PostHogAnalytics } from "./analytics";
 import { FetchAssetBundle } from "./assets";
 import { BrowserAudioRecorder } from "./audioRecorder";
 import { BrowserBattery } from "./battery";
+import { BrowserFileRecorder } from "./browserFileRecorder";
 import { WebDirectories } from "./directories";
+import { BrowserFileExport } from "./fileExport";
+import { HtmlFilePlayer } from "./filePlayer";
 import { OpfsFileSystem } from "./fileSystem";
 import { MethodChannel } from "./methodChannel";
 import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "./nativeBridge";
@@ -12,6 +15,7 @@ import { BuildPackageInfo } from "./packageInfo";
 import { BrowserPermissions } from "./permissions";
 import type { Platform } from "./platform";
 import { LocalStoragePreferences } from "./preferences";
+import { WorkerRecordingRepair } from "./recordingRepair";
 import { SpessaSynthesizer } from "./spessaSynthesizer";
 import { BrowserSystemUi } from "./systemUi";
 import { browserHostEnvironment, createWebHost } from "./webHost";
@@ -32,5 +36,9 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     directories: new WebDirectories(fileSystem),
     assets: new FetchAssetBundle(),
     synthesizer: new SpessaSynthesizer((path) => fileSystem.readBytes(path)),
+    fileRecorder: new BrowserFileRecorder(),
+    recordingRepair: new WorkerRecordingRepair(),
+    filePlayer: () => new HtmlFilePlayer(),
+    fileExport: new BrowserFileExport(),
   };
 }

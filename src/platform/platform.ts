@@ -5,12 +5,16 @@ import type { AssetBundle } from "./assets";
 import type { AudioRecorder } from "./audioRecorder";
 import type { Battery } from "./battery";
 import type { Directories } from "./directories";
+import type { FileExport } from "./fileExport";
+import type { FilePlayer } from "./filePlayer";
+import type { FileRecorder } from "./fileRecorder";
 import type { FileSystem } from "./fileSystem";
 import type { NativeBridge } from "./nativeBridge";
 import type { PackageInfoSource } from "./packageInfo";
 import type { Permissions } from "./permissions";
 import type { Preferences } from "./preferences";
 import { Provider } from "./providers";
+import type { RecordingRepair } from "./recordingRepair";
 import type { Synthesizer } from "./synthesizer";
 import type { SystemUi } from "./systemUi";
 
@@ -27,6 +31,10 @@ export interface Platform {
   readonly directories: Directories;
   readonly assets: AssetBundle;
   readonly synthesizer: Synthesizer;
+  readonly fileRecorder: FileRecorder;
+  readonly recordingRepair: RecordingRepair;
+  readonly filePlayer: () => FilePlayer;
+  readonly fileExport: FileExport;
 }
 
 export const platformProvider = new Provider<Platform>(

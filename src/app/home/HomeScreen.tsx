@@ -3,7 +3,9 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { MetronomePage } from "../../metronome/MetronomePage";
 import { PitchPage } from "../../pitch/PitchPage";
-import { useRead } from "../../platform/providerScope";
+import { useRead, useWatch } from "../../platform/providerScope";
+import { audioRecorderAccServerProvider } from "../../recordings/audioRecorderAccServer";
+import { RecordButton } from "../../recordings/RecordButton";
 import { RecordingsPage } from "../../recordings/RecordingsPage";
 import { ScalePracticePage } from "../../scales/ScalePracticePage";
 import { useViewContext } from "../../ui/dialogs/dialogContext";
@@ -29,6 +31,8 @@ export function HomeScreen(): ReactNode {
   const consent = useRead(consentProvider);
   const context = useViewContext();
   const checked = useRef(false);
+  // The top bar keeps the recording service alive on every tab.
+  const recorder = useWatch(audioRecorderAccServerProvider);
 
   useEffect(() => {
     if (checked.current) return;
@@ -39,7 +43,12 @@ export function HomeScreen(): ReactNode {
 
   return (
     <div data-testid="home-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <HomeTopBar selected={selected} onSelect={setSelected} />
+      <HomeTopBar
+        selected={selected}
+        onSelect={setSelected}
+        isRecording={recorder.isRecording}
+        recordButton={<RecordButton />}
+      />
       <main style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
         {/* The key makes a tab change unmount the old page and mount the new one afresh. */}
         <div key={selected.name} style={{ position: "absolute", inset: 0 }} data-page={selected.name}>

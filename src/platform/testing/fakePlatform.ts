@@ -13,6 +13,7 @@ import type { Platform } from "../platform";
 import type { Preferences, PreferencesStore } from "../preferences";
 import type { Orientation, OverlayStyle, SystemUi } from "../systemUi";
 import { FakeFileSystem } from "./fakeFileSystem";
+import { FakeFileExport, FakeFilePlayer, FakeFileRecorder, FakeRecordingRepair } from "./fakeRecordings";
 import { FakeSynthesizer } from "./fakeSynthesizer";
 
 /** The host side of the bridge, answering from fields a test sets. */
@@ -221,11 +222,17 @@ export interface FakePlatform extends Platform {
   readonly fileSystem: FakeFileSystem;
   readonly assets: FakeAssets;
   readonly synthesizer: FakeSynthesizer;
+  readonly fileRecorder: FakeFileRecorder;
+  readonly recordingRepair: FakeRecordingRepair;
+  /** Every player made, in order; the service makes one. */
+  readonly filePlayers: FakeFilePlayer[];
+  readonly fileExport: FakeFileExport;
 }
 
 export function createFakePlatform(): FakePlatform {
   const host = new FakeHost();
   const fileSystem = new FakeFileSystem();
+  const filePlayers: FakeFilePlayer[] = [];
   return {
     host,
     bridge: new ChannelNativeBridge(new MethodChannel(NATIVE_BRIDGE_CHANNEL, host.messenger)),
@@ -240,6 +247,15 @@ export function createFakePlatform(): FakePlatform {
     directories: new WebDirectories(fileSystem),
     assets: new FakeAssets(),
     synthesizer: new FakeSynthesizer(),
+    fileRecorder: new FakeFileRecorder(fileSystem),
+    recordingRepair: new FakeRecordingRepair(fileSystem),
+    filePlayers,
+    filePlayer: () => {
+      const player = new FakeFilePlayer();
+      filePlayers.push(player);
+      return player;
+    },
+    fileExport: new FakeFileExport(),
   };
 }
 

@@ -1,0 +1,81 @@
+import type { Page } from "@playwright/test";
+import { dialog, expect, test, withMicrophone } from "./fixtures";
+import { decodeRecording, listRecordings } from "./recordingHelpers";
+
+const RECORDING_RED = "rgb(169, 13, 13)";
+const BAR_GREY = "rgb(44, 44, 44)";
+const NAME = /^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}(-\d+)?\.m4a$/;
+
+const recordButton = (page: Page) => page.getByTestId("record-button");
+
+async function record(page: Page, milliseconds: number): Promise<void> {
+  await page.getByRole("button", { name: "开始录音" }).click();
+  await expect(recordButton(page)).toHaveAttribute("data-recording", "true");
+  await page.waitForTimeout(milliseconds);
+  await recordButton(page).click();
+  await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
+}
+
+test.describe("recordings", () => {
+  test("record 4 s from the piano tab, list it, decode it, play it, delete it", async ({ baseURL }) => {
+    test.setTimeout(90_000);
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      const bar = page.getByTestId("top-bar");
+      await expect(bar).toHaveCSS("background-color", BAR_GREY);
+      await page.getByRole("button", { name: "开始录音" }).click();
+      await expect(bar).toHaveCSS("background-color", RECORDING_RED);
+      await expect(page.getByTestId("record-time")).toHaveText("00:02");
+      // The bar stays red on every tab.
+      await page.getByRole("tab", { name: "节拍器" }).click();
+      await expect(bar).toHaveCSS("background-color", RECORDING_RED);
+      await expect(page.getByTestId("record-time")).toHaveText("00:04");
+      await recordButton(page).click();
+      await expect(bar).toHaveCSS("background-color", BAR_GREY);
+      await expect(page.getByTestId("record-time")).toHaveText("");
+
+      const files = await listRecordings(page);
+      expect(files).toHaveLength(1);
+      const name = files[0]?.name as string;
+      expect(name).toMatch(NAME);
+      const decoded = await decodeRecording(page, name);
+      expect(decoded.channels).toBe(2);
+      expect(decoded.seconds).toBeGreaterThan(3.5);
+      expect(decoded.seconds).toBeLessThan(5.5);
+      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(5);
+      expect(decoded.peak).toBeGreaterThan(0.2);
+
+      await page.getByRole("tab", { name: "我的录音" }).click();
+      const row = page.getByTestId("recording-row");
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText(name);
+      const month = name.slice(5, 10);
+      await expect(row).toContainText(month);
+
+      // Play: the length appears and the position moves.
+      await row.click();
+      const panel = page.getByTestId("player-panel");
+      await expect(panel.getByTestId("player-length")).toHaveText(/00:0[45]/);
+      await expect(panel.getByTestId("player-position")).toHaveText("00:01");
+      await panel.getByRole("button", { name: "暂停" }).click();
+      const paused = await panel.getByTestId("player-position").textContent();
+      await page.waitForTimeout(1200);
+      await expect(panel.getByTestId("player-position")).toHaveText(paused as string);
+      // On to the end, then again from the start.
+      await panel.getByRole("button", { name: "播放" }).click();
+      await expect(panel.getByRole("button", { name: "播放" })).toBeVisible({ timeout: 10_000 });
+      await expect(panel.getByTestId("seek-bar")).toHaveAttribute("data-value", "1");
+      await panel.getByRole("button", { name: "播放" }).click();
+      await expect(panel.getByRole("button", { name: "暂停" })).toBeVisible();
+      await expect(panel.getByTestId("player-position")).toHaveText("00:01");
+
+      // Delete asks first, then removes the row and the file.
+      await panel.getByRole("button", { name: "删除" }).click();
+      const confirm = dialog(page, "注意");
+      await expect(confirm).toContainText("确认删除？");
+      await confirm.getByRole("button", { name: "确定" }).click();
+      await expect(page.getByText("列表为空")).toBeVisible();
+      await expect(row).toHaveCount(0);
+      expect(await listRecordings(page)).toEqual([]);
+    });
+  });
+});
