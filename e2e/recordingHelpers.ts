@@ -33,7 +33,7 @@ export interface Decoded {
   seconds: number;
   channels: number;
   sampleRate: number;
-  /** Zero crossings of the first channel over its middle, as a frequency. */
+  /** The first channel's frequency over its middle half, from the median period. */
   frequency: number;
   peak: number;
   /** Size of the file in bytes. */
@@ -52,17 +52,25 @@ export function decodeRecording(page: Page, name: string): Promise<Decoded> {
       const samples = buffer.getChannelData(0);
       const from = Math.floor(samples.length * 0.25);
       const to = Math.floor(samples.length * 0.75);
-      let crossings = 0;
+      // The median period between rising zero crossings: a glitch of a loaded machine moves a few
+      // periods, not the median.
+      const periods: number[] = [];
+      let last = -1;
       let peak = 0;
       for (let i = from + 1; i < to; i++) {
-        if ((samples[i - 1] as number) < 0 !== (samples[i] as number) < 0) crossings++;
+        if ((samples[i - 1] as number) < 0 && (samples[i] as number) >= 0) {
+          if (last >= 0) periods.push(i - last);
+          last = i;
+        }
       }
+      periods.sort((a, b) => a - b);
+      const period = periods[Math.floor(periods.length / 2)] ?? 0;
       for (const value of samples) peak = Math.max(peak, Math.abs(value));
       return {
         seconds: buffer.duration,
         channels: buffer.numberOfChannels,
         sampleRate: buffer.sampleRate,
-        frequency: crossings / 2 / ((to - from) / buffer.sampleRate),
+        frequency: period > 0 ? buffer.sampleRate / period : 0,
         peak,
         bytes: file.size,
       };
@@ -94,10 +102,13 @@ export class KillableBrowser {
         "--remote-debugging-port=0",
         `--user-data-dir=${profile}`,
         "--no-default-browser-check",
+        // As root Chromium refuses to start sandboxed; Playwright's own launches pass this too.
+        "--no-sandbox",
         ...extraArgs,
         "about:blank",
       ],
-      { stdio: ["ignore", "ignore", "pipe"] },
+      // A process group of its own: the kill reaches the browser behind the launcher script and all its children.
+      { stdio: ["ignore", "ignore", "pipe"], detached: true },
     );
     const endpoint = await new Promise<string>((resolve, reject) => {
       let text = "";
@@ -115,7 +126,7 @@ export class KillableBrowser {
   /** Ends the process at once, with no chance to write anything more. */
   async kill(): Promise<void> {
     const exited = new Promise((resolve) => this.process.once("exit", resolve));
-    this.process.kill("SIGKILL");
+    if (this.process.pid !== undefined) process.kill(-this.process.pid, "SIGKILL");
     await exited;
   }
 

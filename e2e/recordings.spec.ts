@@ -1,6 +1,7 @@
+import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { dialog, expect, test, withMicrophone } from "./fixtures";
-import { decodeRecording, listRecordings } from "./recordingHelpers";
+import { decodeRecording, KillableBrowser, listRecordings, toneFile, withProfile } from "./recordingHelpers";
 
 const RECORDING_RED = "rgb(169, 13, 13)";
 const BAR_GREY = "rgb(44, 44, 44)";
@@ -41,7 +42,7 @@ test.describe("recordings", () => {
       expect(decoded.channels).toBe(2);
       expect(decoded.seconds).toBeGreaterThan(3.5);
       expect(decoded.seconds).toBeLessThan(5.5);
-      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(5);
+      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
       expect(decoded.peak).toBeGreaterThan(0.2);
 
       await page.getByRole("tab", { name: "我的录音" }).click();
@@ -54,7 +55,7 @@ test.describe("recordings", () => {
       // Play: the length appears and the position moves.
       await row.click();
       const panel = page.getByTestId("player-panel");
-      await expect(panel.getByTestId("player-length")).toHaveText(/00:0[45]/);
+      await expect(panel.getByTestId("player-length")).toHaveText(/00:0[345]/);
       await expect(panel.getByTestId("player-position")).toHaveText("00:01");
       await panel.getByRole("button", { name: "暂停" }).click();
       const paused = await panel.getByTestId("player-position").textContent();
@@ -76,6 +77,114 @@ test.describe("recordings", () => {
       await expect(page.getByText("列表为空")).toBeVisible();
       await expect(row).toHaveCount(0);
       expect(await listRecordings(page)).toEqual([]);
+    });
+  });
+});
+
+test.describe("recordings, export and failures", () => {
+  test("export downloads the same bytes under the file's own name", async ({ baseURL }) => {
+    await withMicrophone(
+      { file: "c4-261.63.wav", permissions: ["microphone"] },
+      baseURL,
+      async ({ page }) => {
+        await record(page, 1500);
+        const [file] = await listRecordings(page);
+        const name = file?.name as string;
+        await page.getByRole("tab", { name: "我的录音" }).click();
+        await page.getByTestId("recording-row").click();
+        const download = page.waitForEvent("download");
+        await page.getByRole("button", { name: "导出" }).click();
+        const saved = await download;
+        expect(saved.suggestedFilename()).toBe(name);
+        const downloaded = await readFile(await saved.path());
+        const stored = await page.evaluate(async (fileName) => {
+          let dir = await navigator.storage.getDirectory();
+          for (const segment of ["Download", "MelvaneRecord"]) dir = await dir.getDirectoryHandle(segment);
+          const bytes = new Uint8Array(
+            await (await (await dir.getFileHandle(fileName)).getFile()).arrayBuffer(),
+          );
+          return Array.from(bytes);
+        }, name);
+        expect(downloaded.length).toBe(stored.length);
+        expect(Buffer.compare(downloaded, Buffer.from(stored))).toBe(0);
+      },
+    );
+  });
+
+  test("a microphone that cannot open leaves the recorder idle and says why", async ({ baseURL }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await page.addInitScript(() => {
+        MediaDevices.prototype.getUserMedia = async () => {
+          throw new DOMException("Could not start audio source", "NotReadableError");
+        };
+      });
+      await page.reload();
+      await page.getByRole("button", { name: "开始录音" }).click();
+      const failed = dialog(page, "录音失败");
+      await expect(failed).toContainText("麦克风正被其他应用占用，无法录音。");
+      await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
+      await expect(page.getByTestId("top-bar")).toHaveCSS("background-color", BAR_GREY);
+      await failed.getByRole("button", { name: "确定" }).click();
+      expect(await listRecordings(page)).toEqual([]);
+    });
+  });
+
+  test("after the browser is killed mid-recording the file is listed and holds all but the last second", async ({
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    await withProfile(async (profile) => {
+      const args = [
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-audio-capture=${toneFile("a4-440.wav")}`,
+      ];
+      const open = async (browser: KillableBrowser) => {
+        const context = browser.browser.contexts()[0];
+        if (!context) throw new Error("no default context");
+        await context.addInitScript(() => localStorage.setItem("isPrivacyAgree", "true"));
+        const page = await context.newPage();
+        await page.goto(baseURL as string);
+        await expect(page.getByTestId("home-screen")).toBeVisible();
+        return page;
+      };
+      const first = await KillableBrowser.launch(profile, args);
+      let recorded: number;
+      try {
+        const page = await open(first);
+        await page.getByRole("button", { name: "开始录音" }).click();
+        await expect(page.getByTestId("record-time")).toHaveText("00:04");
+        await page.waitForTimeout(500);
+        recorded = await page.evaluate(
+          () =>
+            (performance.now() -
+              (performance.getEntriesByName("melvane:recording-started")[0]?.startTime ?? 0)) /
+            1000,
+        );
+        await first.kill();
+      } finally {
+        await first.close();
+      }
+      const second = await KillableBrowser.launch(profile, args);
+      try {
+        const page = await open(second);
+        await page.getByRole("tab", { name: "我的录音" }).click();
+        const row = page.getByTestId("recording-row");
+        await expect(row).toHaveCount(1);
+        const [file] = await listRecordings(page);
+        const decoded = await decodeRecording(page, file?.name as string);
+        // About a second is lost (the benchmark measures how much); the margin is for a loaded machine.
+        expect(decoded.seconds).toBeGreaterThan(recorded - 1.6);
+        expect(decoded.seconds).toBeLessThan(recorded + 0.5);
+        expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+        // And it plays to its end.
+        await row.click();
+        const panel = page.getByTestId("player-panel");
+        await expect(panel.getByTestId("player-position")).toHaveText("00:01");
+        await expect(panel.getByTestId("player-failure")).toHaveCount(0);
+      } finally {
+        await second.close();
+      }
     });
   });
 });

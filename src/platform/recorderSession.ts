@@ -4,12 +4,7 @@
 
 import { sharedAudioContext } from "./audioContext";
 import { type FileRecordConfig, RecorderFailure } from "./fileRecorder";
-import {
-  RECORDING_CHANNELS,
-  RECORDING_PROCESSOR,
-  type WorkerCommand,
-  type WorkerEvent,
-} from "./recordingProtocol";
+import { RECORDING_PROCESSOR, type WorkerCommand, type WorkerEvent } from "./recordingProtocol";
 import workletUrl from "./recordingWorklet.ts?worker&url";
 
 const worklets = new WeakMap<BaseAudioContext, Promise<void>>();

@@ -21,7 +21,6 @@ import {
   RECORDING_BIT_RATE,
   RECORDING_CHANNELS,
   RECORDING_FRAGMENT_SECONDS,
-  RECORDING_SAMPLE_RATE,
   type RecordingBlock,
   type RecordingEnd,
   type WorkerCommand,
@@ -112,7 +111,6 @@ class Recording {
     this.source = new AudioSampleSource({
       codec: "aac",
       quality: new Quality(RECORDING_BIT_RATE),
-      transform: { sampleRate: RECORDING_SAMPLE_RATE, numberOfChannels: RECORDING_CHANNELS },
     });
     this.output.addAudioTrack(this.source);
     audio.onmessage = (event: MessageEvent<RecordingBlock | RecordingEnd>) => {
@@ -144,8 +142,8 @@ class Recording {
     this.queue = this.queue.then(async () => {
       if (this.failure !== undefined) return;
       const sample = new AudioSample({
-        data: block.planar,
-        format: "f32-planar",
+        data: block.interleaved,
+        format: "f32",
         numberOfChannels: RECORDING_CHANNELS,
         sampleRate: this.inputRate,
         timestamp,

@@ -6,16 +6,24 @@ export const RECORDING_PROCESSOR = "melvane-recording";
 /** Frames per block posted by the worklet: 32 render quanta, about 93 ms at 44.1 kHz. */
 export const RECORDING_BLOCK_FRAMES = 4096;
 
-/** The file's format, fixed for every recording. */
-export const RECORDING_SAMPLE_RATE = 44100;
+/**
+ * The file's format. Its sample rate is the AudioContext's (44100 Hz as the app makes it): the
+ * library's resampler holds five seconds before it lets any out, which a crash would lose.
+ */
 export const RECORDING_CHANNELS = 2;
 export const RECORDING_BIT_RATE = 128000;
-/** Seconds of audio per fragment; a crash loses at most about this much. */
-export const RECORDING_FRAGMENT_SECONDS = 1;
+/**
+ * Seconds of audio per fragment, at the least: a fragment is written once the next one has begun,
+ * so a crash loses up to this much plus the encoder's own delay, about a second in all.
+ */
+export const RECORDING_FRAGMENT_SECONDS = 0.9;
 
-/** Worklet → worker, over their own port: two planar channels, left then right. */
+/**
+ * Worklet → worker, over their own port: two channels interleaved, the form the WebAssembly
+ * encoder takes without a copy (planar blocks reach it with their channels scrambled).
+ */
 export interface RecordingBlock {
-  readonly planar: Float32Array;
+  readonly interleaved: Float32Array;
   readonly frames: number;
 }
 
@@ -29,7 +37,7 @@ export type WorkerCommand =
       readonly type: "start";
       /** Absolute path of the new file; its folder exists. */
       readonly path: string;
-      /** The rate the audio arrives at (the AudioContext's); it is resampled to the file's rate. */
+      /** The rate the audio arrives at (the AudioContext's), and the file's. */
       readonly inputRate: number;
       readonly audio: MessagePort;
     }

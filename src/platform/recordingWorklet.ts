@@ -51,11 +51,13 @@ class RecordingProcessor extends AudioWorkletProcessor {
   private send(): void {
     if (this.filled === 0 || !this.out) return;
     const frames = this.filled;
-    const planar = new Float32Array(frames * 2);
-    planar.set(this.left.subarray(0, frames));
-    planar.set(this.right.subarray(0, frames), frames);
-    const block: RecordingBlock = { planar, frames };
-    this.out.postMessage(block, [planar.buffer]);
+    const interleaved = new Float32Array(frames * 2);
+    for (let i = 0; i < frames; i++) {
+      interleaved[2 * i] = this.left[i] as number;
+      interleaved[2 * i + 1] = this.right[i] as number;
+    }
+    const block: RecordingBlock = { interleaved, frames };
+    this.out.postMessage(block, [interleaved.buffer]);
     this.filled = 0;
   }
 }
