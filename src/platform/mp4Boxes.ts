@@ -49,7 +49,8 @@ export function topLevelBoxes(size: number, readAt: ReadAt): { boxes: Mp4Box[]; 
  */
 export function playableLength(size: number, readAt: ReadAt): number | undefined {
   const { boxes, complete } = topLevelBoxes(size, readAt);
-  if (complete) return undefined;
+  // A whole last box is the end of a good file, unless it is a fragment's header without its data.
+  if (complete && boxes.at(-1)?.type !== "moof") return undefined;
   if (boxes[0]?.type !== "ftyp" || !boxes.some((box) => box.type === "moov")) return undefined;
   let end: number | undefined;
   for (let i = 1; i < boxes.length; i++) {
