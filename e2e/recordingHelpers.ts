@@ -1,13 +1,8 @@
 // Helpers of the recording tests: reading the recordings folder of the page's own storage, decoding
 // a recording in the page, and a browser on a persistent profile that a test can kill outright.
 
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import type { Page } from "@playwright/test";
 
 export const FOLDER = ["Download", "MelvaneRecord"] as const;
 
@@ -81,66 +76,4 @@ export function decodeRecording(page: Page, name: string): Promise<Decoded> {
 
 export const toneFile = (name: string) => fileURLToPath(new URL(`./fixtures/tones/${name}`, import.meta.url));
 
-/**
- * Chromium started by the test itself on a profile folder, reached over CDP, so that the test can
- * kill it with SIGKILL as a crash would and start it again on the same profile.
- */
-export class KillableBrowser {
-  private constructor(
-    private readonly process: ChildProcess,
-    readonly browser: Browser,
-  ) {}
-
-  static async launch(profile: string, extraArgs: readonly string[]): Promise<KillableBrowser> {
-    const executable = findChromium();
-    if (!executable) throw new Error("Chromium not found");
-    const child = spawn(
-      executable,
-      [
-        ...CHROMIUM_ARGS,
-        "--headless=new",
-        "--remote-debugging-port=0",
-        `--user-data-dir=${profile}`,
-        "--no-default-browser-check",
-        // As root Chromium refuses to start sandboxed; Playwright's own launches pass this too.
-        "--no-sandbox",
-        ...extraArgs,
-        "about:blank",
-      ],
-      // A process group of its own: the kill reaches the browser behind the launcher script and all its children.
-      { stdio: ["ignore", "ignore", "pipe"], detached: true },
-    );
-    const endpoint = await new Promise<string>((resolve, reject) => {
-      let text = "";
-      child.stderr?.on("data", (data: Buffer) => {
-        text += data.toString();
-        const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-        if (match?.[1]) resolve(match[1]);
-      });
-      child.on("exit", (code) => reject(new Error(`Chromium exited with ${code}: ${text}`)));
-    });
-    const browser = await chromium.connectOverCDP(endpoint);
-    return new KillableBrowser(child, browser);
-  }
-
-  /** Ends the process at once, with no chance to write anything more. */
-  async kill(): Promise<void> {
-    const exited = new Promise((resolve) => this.process.once("exit", resolve));
-    if (this.process.pid !== undefined) process.kill(-this.process.pid, "SIGKILL");
-    await exited;
-  }
-
-  async close(): Promise<void> {
-    await this.browser.close().catch(() => undefined);
-    if (this.process.exitCode === null && this.process.signalCode === null) await this.kill();
-  }
-}
-
-export async function withProfile<T>(run: (profile: string) => Promise<T>): Promise<T> {
-  const profile = await mkdtemp(join(tmpdir(), "melvane-profile-"));
-  try {
-    return await run(profile);
-  } finally {
-    await rm(profile, { recursive: true, force: true });
-  }
-}
+export { fakeMicrophoneArgs, KillableBrowser, withProfile } from "./killableBrowser.mjs";

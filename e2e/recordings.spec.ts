@@ -1,7 +1,14 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { dialog, expect, test, withMicrophone } from "./fixtures";
-import { decodeRecording, KillableBrowser, listRecordings, toneFile, withProfile } from "./recordingHelpers";
+import {
+  decodeRecording,
+  fakeMicrophoneArgs,
+  KillableBrowser,
+  listRecordings,
+  toneFile,
+  withProfile,
+} from "./recordingHelpers";
 
 const RECORDING_RED = "rgb(169, 13, 13)";
 const BAR_GREY = "rgb(44, 44, 44)";
@@ -134,24 +141,11 @@ test.describe("recordings, export and failures", () => {
   }) => {
     test.setTimeout(90_000);
     await withProfile(async (profile) => {
-      const args = [
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-        `--use-file-for-fake-audio-capture=${toneFile("a4-440.wav")}`,
-      ];
-      const open = async (browser: KillableBrowser) => {
-        const context = browser.browser.contexts()[0];
-        if (!context) throw new Error("no default context");
-        await context.addInitScript(() => localStorage.setItem("isPrivacyAgree", "true"));
-        const page = await context.newPage();
-        await page.goto(baseURL as string);
-        await expect(page.getByTestId("home-screen")).toBeVisible();
-        return page;
-      };
+      const args = fakeMicrophoneArgs(toneFile("a4-440.wav"));
       const first = await KillableBrowser.launch(profile, args);
       let recorded: number;
       try {
-        const page = await open(first);
+        const page = await first.openApp(baseURL as string);
         await page.getByRole("button", { name: "开始录音" }).click();
         await expect(page.getByTestId("record-time")).toHaveText("00:04");
         await page.waitForTimeout(500);
@@ -167,7 +161,7 @@ test.describe("recordings, export and failures", () => {
       }
       const second = await KillableBrowser.launch(profile, args);
       try {
-        const page = await open(second);
+        const page = await second.openApp(baseURL as string);
         await page.getByRole("tab", { name: "我的录音" }).click();
         const row = page.getByTestId("recording-row");
         await expect(row).toHaveCount(1);
