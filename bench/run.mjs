@@ -2,11 +2,12 @@
 // module exporting `name` and `async run()` (resolving to report lines) and list it here.
 
 import * as pitchPipeline from "./pitchPipeline.mjs";
+import * as recordings from "./recordings.mjs";
 import * as scales from "./scales.mjs";
 import * as startup from "./startup.mjs";
 import * as yin from "./yin.mjs";
 
-const benches = [startup, yin, pitchPipeline, scales];
+const benches = [startup, yin, pitchPipeline, scales, recordings];
 
 console.log("Melvane benchmarks (npm run bench)");
 for (const bench of benches) {

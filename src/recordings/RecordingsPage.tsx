@@ -21,6 +21,7 @@ import { type AudioMetadata, myRecordListProvider } from "./myRecordList";
 import styles from "./RecordingsPage.module.css";
 import { ConfirmDialog, RECORDING_BUSY_TEXT, showNotice } from "./recordingDialogs";
 import { SeekBar } from "./SeekBar";
+import { useSelect } from "./useSelect";
 
 export const STORAGE_MESSAGE = "录音文件保存于 /Download/MelvaneRecord 下。";
 export const STORAGE_MESSAGE_SCOPED =
@@ -95,13 +96,11 @@ async function showStorageLocation(context: ViewContext, bridge: NativeBridge): 
 }
 
 function RecordingRow(props: { record: AudioMetadata }): ReactNode {
-  const player = useWatch(audioPlayerServerProvider);
+  const { path, lastModifier } = props.record;
+  const current = useSelect(audioPlayerServerProvider, (state) => state.currentFilePath === path);
   const service = useRead(audioPlayerServerProvider);
   const recorder = useRead(audioRecorderAccServerProvider);
-  useWatch(audioRecorderAccServerProvider);
   const context = useViewContext();
-  const { path, lastModifier } = props.record;
-  const current = player.currentFilePath === path;
   const onTap = () => {
     if (current) return;
     if (recorder.recordingPath === path) {

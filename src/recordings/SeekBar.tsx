@@ -57,8 +57,11 @@ export function SeekBar(props: { value: number; onSeek: (value: number) => void 
       onPointerCancel={onPointerCancel}
     >
       <div className={styles.track} />
-      <div className={styles.trackDone} style={{ width: `${value * 100}%` }} />
-      <div className={styles.dot} style={{ left: `${value * 100}%` }} />
+      {/* Transforms only: the bar moves every 36 ms and must not lay out or repaint the page. */}
+      <div className={styles.trackDone} style={{ transform: `scaleX(${value})` }} />
+      <div className={styles.dotTrack} style={{ transform: `translateX(${value * 100}%)` }}>
+        <div className={styles.dot} />
+      </div>
     </div>
   );
 }

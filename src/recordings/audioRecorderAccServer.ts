@@ -9,6 +9,7 @@ import { Notifier, NotifierProvider } from "../platform/providers";
 import { defineRecord } from "../platform/records";
 import { recordingFileName } from "./formatting";
 import { myRecordListProvider } from "./myRecordList";
+import { useSelect } from "./useSelect";
 
 export class AudioRecorderAccStateBean extends defineRecord<{
   isRecording: boolean;
@@ -193,6 +194,11 @@ export class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> 
       console.log(`recording repair failed: ${error}`);
     }
   }
+}
+
+/** Whether a recording runs; a view using it re-renders at a start and a stop, not at every tick. */
+export function useIsRecording(): boolean {
+  return useSelect(audioRecorderAccServerProvider, (state) => state.isRecording);
 }
 
 export const audioRecorderAccServerProvider = new NotifierProvider(() => new AudioRecorderAccServer(), {

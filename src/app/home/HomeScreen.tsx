@@ -3,8 +3,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { MetronomePage } from "../../metronome/MetronomePage";
 import { PitchPage } from "../../pitch/PitchPage";
-import { useRead, useWatch } from "../../platform/providerScope";
-import { audioRecorderAccServerProvider } from "../../recordings/audioRecorderAccServer";
+import { useRead } from "../../platform/providerScope";
+import { useIsRecording } from "../../recordings/audioRecorderAccServer";
 import { RecordButton } from "../../recordings/RecordButton";
 import { RecordingsPage } from "../../recordings/RecordingsPage";
 import { ScalePracticePage } from "../../scales/ScalePracticePage";
@@ -32,7 +32,7 @@ export function HomeScreen(): ReactNode {
   const context = useViewContext();
   const checked = useRef(false);
   // The top bar keeps the recording service alive on every tab.
-  const recorder = useWatch(audioRecorderAccServerProvider);
+  const isRecording = useIsRecording();
 
   useEffect(() => {
     if (checked.current) return;
@@ -46,7 +46,7 @@ export function HomeScreen(): ReactNode {
       <HomeTopBar
         selected={selected}
         onSelect={setSelected}
-        isRecording={recorder.isRecording}
+        isRecording={isRecording}
         recordButton={<RecordButton />}
       />
       <main style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
