@@ -14,7 +14,12 @@ import { showAppDialog } from "../ui/dialogs/showAppDialog";
 import { PermissionPlaceholder } from "../ui/permissions/PermissionPlaceholder";
 import { permissionRequestsProvider, SCOPED_STORAGE_API_LEVEL } from "../ui/permissions/permissionRequests";
 import { useFuture } from "../ui/useFuture";
-import { AudioPlayerState, audioPlayerServerProvider, playbackFailureProvider } from "./audioPlayerServer";
+import {
+  AudioPlayerState,
+  type AudioPlayerStateBean,
+  audioPlayerServerProvider,
+  playbackFailureProvider,
+} from "./audioPlayerServer";
 import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { formatElapsed, formatRecordingDate } from "./formatting";
 import { type AudioMetadata, myRecordListProvider } from "./myRecordList";
@@ -125,21 +130,42 @@ function RecordingRow(props: { record: AudioMetadata }): ReactNode {
   );
 }
 
+/** The seek bar's value: the position over the length, when both are known. */
+function seekValue(bean: AudioPlayerStateBean): number {
+  const { currentAudioLength: length, currentPlayingProgress: progress } = bean;
+  return length !== undefined && progress !== undefined && length > 0
+    ? Math.min(1, Math.max(0, progress / length))
+    : 0;
+}
+
+// The position changes every 36 ms while playing; only the parts that show it re-render then.
+function PositionText(): ReactNode {
+  const text = useSelect(audioPlayerServerProvider, (bean) =>
+    formatElapsed(bean.currentPlayingProgress ?? 0),
+  );
+  return <span data-testid="player-position">{text}</span>;
+}
+
+function PanelSeekBar(props: { onSeek: (value: number) => void }): ReactNode {
+  const value = useSelect(audioPlayerServerProvider, seekValue);
+  return <SeekBar value={value} onSeek={props.onSeek} />;
+}
+
 function PlayerPanel(): ReactNode {
-  const bean = useWatch(audioPlayerServerProvider);
   const service = useRead(audioPlayerServerProvider);
+  const state = useSelect(audioPlayerServerProvider, (bean) => bean.state.name);
+  const currentFilePath = useSelect(audioPlayerServerProvider, (bean) => bean.currentFilePath);
+  const lengthText = useSelect(audioPlayerServerProvider, (bean) =>
+    formatElapsed(bean.currentAudioLength ?? 0),
+  );
   const failure = useWatch(playbackFailureProvider);
   const recorder = useRead(audioRecorderAccServerProvider);
   const platform = useRead(platformProvider);
   const container = useContainer();
   const context = useViewContext();
-  const { state, currentFilePath, currentAudioLength, currentPlayingProgress } = bean;
-  const value =
-    currentAudioLength !== undefined && currentPlayingProgress !== undefined && currentAudioLength > 0
-      ? Math.min(1, Math.max(0, currentPlayingProgress / currentAudioLength))
-      : 0;
 
   const onSeek = (fraction: number) => {
+    const { state, currentFilePath, currentAudioLength } = service.state;
     if (currentAudioLength === undefined) return;
     const target = Math.trunc(currentAudioLength * fraction);
     if (state === AudioPlayerState.completed) {
@@ -147,6 +173,7 @@ function PlayerPanel(): ReactNode {
     } else void service.seek(target);
   };
   const onPlayPause = () => {
+    const { state, currentFilePath } = service.state;
     if (state === AudioPlayerState.playing) void service.pause();
     else if (state === AudioPlayerState.completed) {
       if (currentFilePath !== undefined) service.play(currentFilePath);
@@ -195,15 +222,15 @@ function PlayerPanel(): ReactNode {
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
     <div className={styles.panel} data-testid="player-panel" onClick={(event) => event.stopPropagation()}>
       <div className={styles.times}>
-        <span data-testid="player-position">{formatElapsed(currentPlayingProgress ?? 0)}</span>
-        <span data-testid="player-length">{formatElapsed(currentAudioLength ?? 0)}</span>
+        <PositionText />
+        <span data-testid="player-length">{lengthText}</span>
       </div>
       {failure && failure.path === currentFilePath && (
         <div className={styles.failure} role="alert" data-testid="player-failure">
           无法播放：{failure.message}
         </div>
       )}
-      <SeekBar value={value} onSeek={onSeek} />
+      <PanelSeekBar onSeek={onSeek} />
       <div className={styles.controls}>
         <div>
           <button type="button" className={styles.exportButton} onClick={() => void onExport()}>
@@ -214,10 +241,10 @@ function PlayerPanel(): ReactNode {
           <button
             type="button"
             className={`${styles.playButton} material-icons`}
-            aria-label={state === AudioPlayerState.playing ? "暂停" : "播放"}
+            aria-label={state === "playing" ? "暂停" : "播放"}
             onClick={onPlayPause}
           >
-            {state === AudioPlayerState.playing ? "pause" : "play_arrow"}
+            {state === "playing" ? "pause" : "play_arrow"}
           </button>
         </div>
         <div>
