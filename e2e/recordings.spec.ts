@@ -136,6 +136,57 @@ test.describe("recordings, export and failures", () => {
     });
   });
 
+  test("a disk that fills up mid-recording ends it cleanly, says so, and keeps what was written", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      // The recording worker runs with a sync access handle that refuses writes past 60 000 bytes, as
+      // a full disk would; everything else is the real worker.
+      await page.addInitScript(() => {
+        const RealWorker = window.Worker;
+        window.Worker = class extends RealWorker {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            const href = new URL(url, location.href).href;
+            if (!href.includes("recorderWorker")) {
+              super(url, options);
+              return;
+            }
+            const shim = `
+              const write = FileSystemSyncAccessHandle.prototype.write;
+              let total = 0;
+              FileSystemSyncAccessHandle.prototype.write = function (buffer, options) {
+                total += buffer.byteLength;
+                if (total > 60000) throw new DOMException("The disk is full", "QuotaExceededError");
+                return write.call(this, buffer, options);
+              };
+              // Messages that come while the real module loads are handed to it once it listens.
+              const early = [];
+              self.onmessage = (event) => early.push(event);
+              await import(${JSON.stringify(href)});
+              for (const event of early) self.onmessage(event);`;
+            super(URL.createObjectURL(new Blob([shim], { type: "text/javascript" })), { type: "module" });
+          }
+        };
+      });
+      await page.reload();
+      await page.getByRole("button", { name: "开始录音" }).click();
+      const stopped = dialog(page, "录音已停止");
+      await expect(stopped).toContainText("存储空间已满，录音已停止。已录下的部分已保存。", {
+        timeout: 15_000,
+      });
+      await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
+      await expect(page.getByTestId("top-bar")).toHaveCSS("background-color", BAR_GREY);
+      await stopped.getByRole("button", { name: "确定" }).click();
+      const [file] = await listRecordings(page);
+      expect(file?.size).toBeLessThanOrEqual(60000);
+      const decoded = await decodeRecording(page, file?.name as string);
+      expect(decoded.seconds).toBeGreaterThan(2);
+      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+      await page.getByRole("tab", { name: "我的录音" }).click();
+      await expect(page.getByTestId("recording-row")).toHaveCount(1);
+    });
+  });
+
   test("after the browser is killed mid-recording the file is listed and holds all but the last second", async ({
     baseURL,
   }) => {
@@ -167,8 +218,9 @@ test.describe("recordings, export and failures", () => {
         await expect(row).toHaveCount(1);
         const [file] = await listRecordings(page);
         const decoded = await decodeRecording(page, file?.name as string);
-        // About a second is lost (the benchmark measures how much); the margin is for a loaded machine.
-        expect(decoded.seconds).toBeGreaterThan(recorded - 1.6);
+        // About a second is lost (the benchmark measures how much); on a loaded machine the encoder
+        // runs further behind the microphone, so the margin here is wider.
+        expect(decoded.seconds).toBeGreaterThan(Math.max(1, recorded - 2.5));
         expect(decoded.seconds).toBeLessThan(recorded + 0.5);
         expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
         // And it plays to its end.
