@@ -58,7 +58,7 @@ function report({ live, encode, lost }) {
   const mainExtra = live.recordingMsPerSecond - live.idleMsPerSecond;
   const lostMax = Math.max(...lost.lostSeconds);
   return [
-    `Main thread per second of recording: ${f2(live.recordingMsPerSecond)} ms (idle page ${f2(live.idleMsPerSecond)} ms; medians of ${PAIRS} alternating ${WINDOW_MS / 1000} s windows: ${live.recording.map(f2).join(", ")} vs ${live.idle.map(f2).join(", ")}), recording's own ${f2(mainExtra)} ms, goal < ${GOALS.mainMsPerSecond} ms: ${verdict(mainExtra < GOALS.mainMsPerSecond)}`,
+    `Main thread per second of recording: ${f2(live.recordingMsPerSecond)} ms (idle page ${f2(live.idleMsPerSecond)} ms; medians of ${PAIRS} alternating ${WINDOW_MS / 1000} s windows: ${live.recording.map(f2).join(", ")} vs ${live.idle.map(f2).join(", ")}), recording's own ${mainExtra < 0 ? "within the noise of the idle page" : `${f2(mainExtra)} ms`}, goal < ${GOALS.mainMsPerSecond} ms: ${verdict(mainExtra < GOALS.mainMsPerSecond)}`,
     `Encoding worker per second of audio (${ENCODE_SECONDS} s as fast as it goes): ${f2(encode.msPerAudioSecond)} ms, goal < ${GOALS.encodeMsPerSecond} ms: ${verdict(encode.msPerAudioSecond < GOALS.encodeMsPerSecond)}`,
     `Tap to recording started: first ${f1(live.tapMs[0])} ms (loads the recorder), then median ${f1(median(live.tapMs.slice(1)))} ms (runs: ${live.tapMs.map(f1).join(", ")})`,
     `Bytes per minute: ${(encode.bytesPerMinute / 1e6).toFixed(3)} MB (128 kbit/s is 0.960 MB)`,
@@ -124,6 +124,8 @@ async function liveFigures(url) {
     const idle = [];
     const recording = [];
     for (let i = 0; i < PAIRS; i++) {
+      // Past the stop's own work (the list is read again) before the idle window opens.
+      await page.waitForTimeout(1000);
       idle.push(await perSecond(cdp, page, WINDOW_MS));
       await page.evaluate(() => performance.clearMarks());
       await start();
