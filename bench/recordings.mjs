@@ -61,7 +61,7 @@ function report({ live, encode, lost }) {
     `Main thread per second of recording: ${f2(live.recordingMsPerSecond)} ms (idle page ${f2(live.idleMsPerSecond)} ms; medians of ${PAIRS} alternating ${WINDOW_MS / 1000} s windows: ${live.recording.map(f2).join(", ")} vs ${live.idle.map(f2).join(", ")}), recording's own ${mainExtra < 0 ? "within the noise of the idle page" : `${f2(mainExtra)} ms`}, goal < ${GOALS.mainMsPerSecond} ms: ${verdict(mainExtra < GOALS.mainMsPerSecond)}`,
     `Encoding worker per second of audio (${ENCODE_SECONDS} s as fast as it goes): ${f2(encode.msPerAudioSecond)} ms, goal < ${GOALS.encodeMsPerSecond} ms: ${verdict(encode.msPerAudioSecond < GOALS.encodeMsPerSecond)}`,
     `Tap to recording started: first ${f1(live.tapMs[0])} ms (loads the recorder), then median ${f1(median(live.tapMs.slice(1)))} ms (runs: ${live.tapMs.map(f1).join(", ")})`,
-    `Bytes per minute: ${(encode.bytesPerMinute / 1e6).toFixed(3)} MB (128 kbit/s is 0.960 MB)`,
+    `Bytes per minute (a tone with noise 30 dB below it): ${(encode.bytesPerMinute / 1e6).toFixed(3)} MB (128 kbit/s is 0.960 MB)`,
     `Audio lost after a kill: median ${f2(median(lost.lostSeconds))} s, worst ${f2(lostMax)} s of ${KILL_RUNS} (recorded ${lost.recordedSeconds.map(f2).join(", ")} s), goal <= ${GOALS.lostSeconds} s: ${verdict(lostMax <= GOALS.lostSeconds)}`,
     `Position updates while playing: median period ${f1(live.updatePeriodMs)} ms (goal ${GOALS.pollMs} ms), main thread ${f2(live.msPerUpdate)} ms per update (the app playing ${f2(live.playingMsPerSecond)} ms/s, a bare audio element playing the file ${f2(live.bareMsPerSecond)} ms/s, paused ${f2(live.pausedMsPerSecond)} ms/s)`,
   ];
@@ -217,16 +217,27 @@ async function encodeFigures(url, workerPath) {
           [channel.port2],
         );
         await started;
+        // A tone with noise 30 dB below it, like a voice in a room (a pure tone needs fewer bits),
+        // made before the clock starts so that only the worker's work is timed.
         const frames = 4096;
         const blocks = Math.ceil((seconds * 44100) / frames);
-        const began = performance.now();
+        let seed = 1;
+        const noise = () => {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          return seed / 0x3fffffff - 1;
+        };
+        const buffers = [];
         for (let b = 0; b < blocks; b++) {
           const interleaved = new Float32Array(frames * 2);
           for (let i = 0; i < frames; i++) {
-            const v = 0.5 * Math.sin((2 * Math.PI * 440 * (b * frames + i)) / 44100);
+            const v = 0.5 * Math.sin((2 * Math.PI * 220 * (b * frames + i)) / 44100) + 0.016 * noise();
             interleaved[2 * i] = v;
-            interleaved[2 * i + 1] = v;
+            interleaved[2 * i + 1] = v + 0.016 * noise();
           }
+          buffers.push(interleaved);
+        }
+        const began = performance.now();
+        for (const interleaved of buffers) {
           channel.port1.postMessage({ interleaved, frames }, [interleaved.buffer]);
         }
         channel.port1.postMessage({ end: true });

@@ -89,9 +89,12 @@ export function RecordButton(): ReactNode {
 function ElapsedTime(props: { text: string | undefined }): ReactNode {
   const inner = useRef<HTMLSpanElement>(null);
   const [width, setWidth] = useState(0);
+  // Digits are of one width, so the text is measured only when its length changes (at the start,
+  // the stop and the first hour), never at every tick: measuring forces a layout.
+  const length = props.text?.length ?? 0;
   useLayoutEffect(() => {
-    setWidth(props.text === undefined ? 0 : (inner.current?.scrollWidth ?? 0));
-  }, [props.text]);
+    setWidth(length === 0 ? 0 : (inner.current?.scrollWidth ?? 0));
+  }, [length]);
   return (
     <span className={styles.time} style={{ width }} data-testid="record-time">
       <span ref={inner} className={styles.timeText}>
