@@ -3,10 +3,14 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { platformProvider } from "../platform/platform";
-import { useRead, useWatch } from "../platform/providerScope";
+import { useContainer, useRead } from "../platform/providerScope";
 import { useViewContext } from "../ui/dialogs/dialogContext";
 import { permissionRequestsProvider } from "../ui/permissions/permissionRequests";
-import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
+import {
+  type AudioRecorderAccStateBean,
+  audioRecorderAccServerProvider,
+  useIsRecording,
+} from "./audioRecorderAccServer";
 import { formatElapsed } from "./formatting";
 import styles from "./RecordButton.module.css";
 import {
@@ -18,7 +22,7 @@ import {
 } from "./recordingDialogs";
 
 export function RecordButton(): ReactNode {
-  const bean = useWatch(audioRecorderAccServerProvider);
+  const recording = useIsRecording();
   const server = useRead(audioRecorderAccServerProvider);
   const permissions = useRead(permissionRequestsProvider);
   const platform = useRead(platformProvider);
@@ -61,7 +65,6 @@ export function RecordButton(): ReactNode {
     }
   };
 
-  const recording = bean.isRecording;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the icon inside is the keyboard's button; this wider target is for touch.
     // biome-ignore lint/a11y/noStaticElementInteractions: see above
@@ -80,26 +83,41 @@ export function RecordButton(): ReactNode {
         <span className={styles.red}>{recording && <span className={styles.stop} />}</span>
       </button>
       <span className={styles.gap} />
-      <ElapsedTime text={recording ? formatElapsed(bean.time ?? 0) : undefined} />
+      <ElapsedTime />
     </div>
   );
 }
 
-/** The time area: empty and without room when there is no text; its width changes over 150 ms. */
-function ElapsedTime(props: { text: string | undefined }): ReactNode {
+/**
+ * The time area: empty and without room when no recording runs; its width changes over 150 ms.
+ * The text follows every tick of the service by a direct write, so a tick costs a text change and
+ * no render; the width is measured only when the text's length changes (digits are of one width),
+ * since measuring forces a layout.
+ */
+function ElapsedTime(): ReactNode {
+  const container = useContainer();
   const inner = useRef<HTMLSpanElement>(null);
   const [width, setWidth] = useState(0);
-  // Digits are of one width, so the text is measured only when its length changes (at the start,
-  // the stop and the first hour), never at every tick: measuring forces a layout.
-  const length = props.text?.length ?? 0;
   useLayoutEffect(() => {
-    setWidth(length === 0 ? 0 : (inner.current?.scrollWidth ?? 0));
-  }, [length]);
+    let length = -1;
+    const show = (bean: AudioRecorderAccStateBean) => {
+      const element = inner.current;
+      if (!element) return;
+      const text = bean.isRecording ? formatElapsed(bean.time ?? 0) : "";
+      if (element.textContent !== text) element.textContent = text;
+      if (text.length !== length) {
+        length = text.length;
+        setWidth(length === 0 ? 0 : element.scrollWidth);
+      }
+    };
+    const subscription = container.listen(audioRecorderAccServerProvider, (_previous, next) => show(next), {
+      fireImmediately: true,
+    });
+    return () => subscription.close();
+  }, [container]);
   return (
     <span className={styles.time} style={{ width }} data-testid="record-time">
-      <span ref={inner} className={styles.timeText}>
-        {props.text ?? ""}
-      </span>
+      <span ref={inner} className={styles.timeText} />
     </span>
   );
 }
