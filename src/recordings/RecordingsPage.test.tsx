@@ -174,6 +174,19 @@ describe("RecordingsPage", () => {
     expect(screen.queryByTestId("player-panel")).toBeNull();
   });
 
+  it("answers a delete the file system refuses (the file is open for writing) with a notice", async () => {
+    const { user, platform } = await renderPage();
+    vi.spyOn(platform.fileSystem, "delete").mockRejectedValue(
+      new DOMException("the file is locked", "NoModificationAllowedError"),
+    );
+    await user.click((await rows())[1] as HTMLElement);
+    await user.click(screen.getByRole("button", { name: "删除" }));
+    await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(screen.getByRole("dialog").textContent).toContain(RECORDING_BUSY_TEXT));
+    expect(platform.fileSystem.fileBytes(A)).toBeDefined();
+    expect(screen.getAllByTestId("recording-row")).toHaveLength(2);
+  });
+
   it.each([
     [30, true],
     [29, false],
