@@ -47,7 +47,8 @@ test.describe("recordings", () => {
       expect(name).toMatch(NAME);
       const decoded = await decodeRecording(page, name);
       expect(decoded.channels).toBe(2);
-      expect(decoded.seconds).toBeGreaterThan(3.5);
+      // The time counts from the tap; the first audio comes once the recorder has loaded.
+      expect(decoded.seconds).toBeGreaterThan(3);
       expect(decoded.seconds).toBeLessThan(5.5);
       expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
       expect(decoded.peak).toBeGreaterThan(0.2);
