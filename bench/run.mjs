@@ -3,11 +3,12 @@
 
 import * as metronome from "./metronome.mjs";
 import * as pitchPipeline from "./pitchPipeline.mjs";
+import * as recordings from "./recordings.mjs";
 import * as scales from "./scales.mjs";
 import * as startup from "./startup.mjs";
 import * as yin from "./yin.mjs";
 
-const benches = [startup, yin, pitchPipeline, scales, metronome];
+const benches = [startup, yin, pitchPipeline, scales, metronome, recordings];
 
 console.log("Melvane benchmarks (npm run bench)");
 for (const bench of benches) {

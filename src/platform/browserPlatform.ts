@@ -6,8 +6,11 @@ import { sharedAudioContext } from "./audioContext";
 import { BrowserAudioRecorder } from "./audioRecorder";
 import { BrowserBattery } from "./battery";
 import { WebBroadcasts } from "./broadcast";
+import { BrowserFileRecorder } from "./browserFileRecorder";
 import { WebAudioClickPlayers } from "./clickPlayer";
 import { WebDirectories } from "./directories";
+import { BrowserFileExport } from "./fileExport";
+import { HtmlFilePlayer } from "./filePlayer";
 import { OpfsFileSystem } from "./fileSystem";
 import { WebLocks } from "./locks";
 import { MethodChannel } from "./methodChannel";
@@ -17,6 +20,7 @@ import { DocumentVisibility } from "./pageVisibility";
 import { BrowserPermissions } from "./permissions";
 import type { Platform } from "./platform";
 import { LocalStoragePreferences } from "./preferences";
+import { WorkerRecordingRepair } from "./recordingRepair";
 import { SpessaSynthesizer, startWorkletEngine } from "./spessaSynthesizer";
 import { BrowserSystemUi } from "./systemUi";
 import { CameraTorch } from "./torch";
@@ -54,5 +58,9 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     torch: new CameraTorch(),
     wakeLock: new BrowserWakeLock(),
     pageVisibility: new DocumentVisibility(),
+    fileRecorder: new BrowserFileRecorder(),
+    recordingRepair: new WorkerRecordingRepair(),
+    filePlayer: () => new HtmlFilePlayer(),
+    fileExport: new BrowserFileExport(),
   };
 }

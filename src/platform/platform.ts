@@ -7,6 +7,9 @@ import type { Battery } from "./battery";
 import type { Broadcasts } from "./broadcast";
 import type { ClickPlayers } from "./clickPlayer";
 import type { Directories } from "./directories";
+import type { FileExport } from "./fileExport";
+import type { FilePlayer } from "./filePlayer";
+import type { FileRecorder } from "./fileRecorder";
 import type { FileSystem } from "./fileSystem";
 import type { Locks } from "./locks";
 import type { NativeBridge } from "./nativeBridge";
@@ -15,6 +18,7 @@ import type { PageVisibility } from "./pageVisibility";
 import type { Permissions } from "./permissions";
 import type { Preferences } from "./preferences";
 import { Provider } from "./providers";
+import type { RecordingRepair } from "./recordingRepair";
 import type { Synthesizer } from "./synthesizer";
 import type { SystemUi } from "./systemUi";
 import type { Torch } from "./torch";
@@ -43,6 +47,10 @@ export interface Platform {
   readonly torch: Torch;
   readonly wakeLock: WakeLock;
   readonly pageVisibility: PageVisibility;
+  readonly fileRecorder: FileRecorder;
+  readonly recordingRepair: RecordingRepair;
+  readonly filePlayer: () => FilePlayer;
+  readonly fileExport: FileExport;
 }
 
 export const platformProvider = new Provider<Platform>(

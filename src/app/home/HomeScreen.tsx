@@ -4,6 +4,8 @@ import { type ReactNode, useEffect, useState } from "react";
 import { MetronomePage } from "../../metronome/MetronomePage";
 import { PitchPage } from "../../pitch/PitchPage";
 import { useRead } from "../../platform/providerScope";
+import { useIsRecording } from "../../recordings/audioRecorderAccServer";
+import { RecordButton } from "../../recordings/RecordButton";
 import { RecordingsPage } from "../../recordings/RecordingsPage";
 import { ScalePracticePage } from "../../scales/ScalePracticePage";
 import { useViewContext } from "../../ui/dialogs/dialogContext";
@@ -28,6 +30,8 @@ export function HomeScreen(): ReactNode {
   const [selected, setSelected] = useState<Subject>(Subject.piano);
   const consent = useRead(consentProvider);
   const context = useViewContext();
+  // The top bar keeps the recording service alive on every tab.
+  const isRecording = useIsRecording();
 
   useEffect(() => {
     void consent.runConsentCheck(context);
@@ -36,7 +40,12 @@ export function HomeScreen(): ReactNode {
 
   return (
     <div data-testid="home-screen" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <HomeTopBar selected={selected} onSelect={setSelected} />
+      <HomeTopBar
+        selected={selected}
+        onSelect={setSelected}
+        isRecording={isRecording}
+        recordButton={<RecordButton />}
+      />
       <main style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
         {/* The key makes a tab change unmount the old page and mount the new one afresh. */}
         <div key={selected.name} style={{ position: "absolute", inset: 0 }} data-page={selected.name}>

@@ -24,6 +24,7 @@ import {
 } from "./fakeDevices";
 import { FakeFileSystem } from "./fakeFileSystem";
 import { FakeLocks } from "./fakeLocks";
+import { FakeFileExport, FakeFilePlayer, FakeFileRecorder, FakeRecordingRepair } from "./fakeRecordings";
 import { FakeSynthesizer } from "./fakeSynthesizer";
 
 /** The host side of the bridge, answering from fields a test sets. */
@@ -255,12 +256,18 @@ export interface FakePlatform extends Platform {
   readonly torch: FakeTorch;
   readonly wakeLock: FakeWakeLock;
   readonly pageVisibility: FakePageVisibility;
+  readonly fileRecorder: FakeFileRecorder;
+  readonly recordingRepair: FakeRecordingRepair;
+  /** Every player made, in order; the service makes one. */
+  readonly filePlayers: FakeFilePlayer[];
+  readonly fileExport: FakeFileExport;
 }
 
 export function createFakePlatform(): FakePlatform {
   const host = new FakeHost();
   const fileSystem = new FakeFileSystem();
   const audio = new FakeAudioContextSource();
+  const filePlayers: FakeFilePlayer[] = [];
   return {
     host,
     bridge: new ChannelNativeBridge(new MethodChannel(NATIVE_BRIDGE_CHANNEL, host.messenger)),
@@ -284,5 +291,14 @@ export function createFakePlatform(): FakePlatform {
     torch: new FakeTorch(),
     wakeLock: new FakeWakeLock(),
     pageVisibility: new FakePageVisibility(),
+    fileRecorder: new FakeFileRecorder(fileSystem),
+    recordingRepair: new FakeRecordingRepair(fileSystem),
+    filePlayers,
+    filePlayer: () => {
+      const player = new FakeFilePlayer();
+      filePlayers.push(player);
+      return player;
+    },
+    fileExport: new FakeFileExport(),
   };
 }

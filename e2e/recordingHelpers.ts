@@ -1,0 +1,79 @@
+// Helpers of the recording tests: reading the recordings folder of the page's own storage, decoding
+// a recording in the page, and a browser on a persistent profile that a test can kill outright.
+
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+
+const FOLDER = ["Download", "MelvaneRecord"] as const;
+
+/** Names and sizes of the files in the recordings folder; empty when the folder is missing. */
+export function listRecordings(page: Page): Promise<{ name: string; size: number }[]> {
+  return page.evaluate(async (folder) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of folder) dir = await dir.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const files: { name: string; size: number }[] = [];
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === "file")
+        files.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+    }
+    return files.sort((a, b) => a.name.localeCompare(b.name));
+  }, FOLDER);
+}
+
+export interface Decoded {
+  seconds: number;
+  channels: number;
+  sampleRate: number;
+  /** The first channel's frequency over its middle half, from the median period. */
+  frequency: number;
+  peak: number;
+  /** Size of the file in bytes. */
+  bytes: number;
+}
+
+/** Decodes a recording with the browser's own decoder. */
+export function decodeRecording(page: Page, name: string): Promise<Decoded> {
+  return page.evaluate(
+    async ({ folder, name }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of folder) dir = await dir.getDirectoryHandle(segment);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      const context = new OfflineAudioContext(2, 44100, 44100);
+      const buffer = await context.decodeAudioData(await file.arrayBuffer());
+      const samples = buffer.getChannelData(0);
+      const from = Math.floor(samples.length * 0.25);
+      const to = Math.floor(samples.length * 0.75);
+      // The median period between rising zero crossings: a glitch of a loaded machine moves a few
+      // periods, not the median.
+      const periods: number[] = [];
+      let last = -1;
+      let peak = 0;
+      for (let i = from + 1; i < to; i++) {
+        if ((samples[i - 1] as number) < 0 && (samples[i] as number) >= 0) {
+          if (last >= 0) periods.push(i - last);
+          last = i;
+        }
+      }
+      periods.sort((a, b) => a - b);
+      const period = periods[Math.floor(periods.length / 2)] ?? 0;
+      for (const value of samples) peak = Math.max(peak, Math.abs(value));
+      return {
+        seconds: buffer.duration,
+        channels: buffer.numberOfChannels,
+        sampleRate: buffer.sampleRate,
+        frequency: period > 0 ? buffer.sampleRate / period : 0,
+        peak,
+        bytes: file.size,
+      };
+    },
+    { folder: FOLDER, name },
+  );
+}
+
+export const toneFile = (name: string) => fileURLToPath(new URL(`./fixtures/tones/${name}`, import.meta.url));
+
+export { fakeMicrophoneArgs, KillableBrowser, withProfile } from "./killableBrowser.mjs";

@@ -1,0 +1,237 @@
+import { readFile } from "node:fs/promises";
+import type { Page } from "@playwright/test";
+import { dialog, expect, test, withMicrophone } from "./fixtures";
+import {
+  decodeRecording,
+  fakeMicrophoneArgs,
+  KillableBrowser,
+  listRecordings,
+  toneFile,
+  withProfile,
+} from "./recordingHelpers";
+
+const RECORDING_RED = "rgb(169, 13, 13)";
+const BAR_GREY = "rgb(44, 44, 44)";
+const NAME = /^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}(-\d+)?\.m4a$/;
+
+const recordButton = (page: Page) => page.getByTestId("record-button");
+
+async function record(page: Page, milliseconds: number): Promise<void> {
+  await page.getByRole("button", { name: "开始录音" }).click();
+  await expect(recordButton(page)).toHaveAttribute("data-recording", "true");
+  await page.waitForTimeout(milliseconds);
+  await recordButton(page).click();
+  await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
+}
+
+test.describe("recordings", () => {
+  test("record 4 s from the piano tab, list it, decode it, play it, delete it", async ({ baseURL }) => {
+    test.setTimeout(90_000);
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      const bar = page.getByTestId("top-bar");
+      await expect(bar).toHaveCSS("background-color", BAR_GREY);
+      await page.getByRole("button", { name: "开始录音" }).click();
+      await expect(bar).toHaveCSS("background-color", RECORDING_RED);
+      await expect(page.getByTestId("record-time")).toHaveText("00:02");
+      // The bar stays red on every tab.
+      await page.getByRole("tab", { name: "节拍器" }).click();
+      await expect(bar).toHaveCSS("background-color", RECORDING_RED);
+      await expect(page.getByTestId("record-time")).toHaveText("00:04");
+      await recordButton(page).click();
+      await expect(bar).toHaveCSS("background-color", BAR_GREY);
+      await expect(page.getByTestId("record-time")).toHaveText("");
+
+      const files = await listRecordings(page);
+      expect(files).toHaveLength(1);
+      const name = files[0]?.name as string;
+      expect(name).toMatch(NAME);
+      const decoded = await decodeRecording(page, name);
+      expect(decoded.channels).toBe(2);
+      // The time counts from the tap; the first audio comes once the recorder has loaded.
+      expect(decoded.seconds).toBeGreaterThan(3);
+      expect(decoded.seconds).toBeLessThan(5.5);
+      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+      expect(decoded.peak).toBeGreaterThan(0.2);
+
+      await page.getByRole("tab", { name: "我的录音" }).click();
+      const row = page.getByTestId("recording-row");
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText(name);
+      const month = name.slice(5, 10);
+      await expect(row).toContainText(month);
+
+      // Play: the length appears and the position moves.
+      await row.click();
+      const panel = page.getByTestId("player-panel");
+      await expect(panel.getByTestId("player-length")).toHaveText(/00:0[345]/);
+      await expect(panel.getByTestId("player-position")).toHaveText("00:01");
+      await panel.getByRole("button", { name: "暂停" }).click();
+      const paused = await panel.getByTestId("player-position").textContent();
+      await page.waitForTimeout(1200);
+      await expect(panel.getByTestId("player-position")).toHaveText(paused as string);
+      // On to the end, then again from the start.
+      await panel.getByRole("button", { name: "播放" }).click();
+      await expect(panel.getByRole("button", { name: "播放" })).toBeVisible({ timeout: 10_000 });
+      await expect(panel.getByTestId("seek-bar")).toHaveAttribute("data-value", "1");
+      await panel.getByRole("button", { name: "播放" }).click();
+      await expect(panel.getByRole("button", { name: "暂停" })).toBeVisible();
+      await expect(panel.getByTestId("player-position")).toHaveText("00:01");
+
+      // Delete asks first, then removes the row and the file.
+      await panel.getByRole("button", { name: "删除" }).click();
+      const confirm = dialog(page, "注意");
+      await expect(confirm).toContainText("确认删除？");
+      await confirm.getByRole("button", { name: "确定" }).click();
+      await expect(page.getByText("列表为空")).toBeVisible();
+      await expect(row).toHaveCount(0);
+      expect(await listRecordings(page)).toEqual([]);
+    });
+  });
+});
+
+test.describe("recordings, export and failures", () => {
+  test("export downloads the same bytes under the file's own name", async ({ baseURL }) => {
+    await withMicrophone(
+      { file: "c4-261.63.wav", permissions: ["microphone"] },
+      baseURL,
+      async ({ page }) => {
+        await record(page, 1500);
+        const [file] = await listRecordings(page);
+        const name = file?.name as string;
+        await page.getByRole("tab", { name: "我的录音" }).click();
+        await page.getByTestId("recording-row").click();
+        const download = page.waitForEvent("download");
+        await page.getByRole("button", { name: "导出" }).click();
+        const saved = await download;
+        expect(saved.suggestedFilename()).toBe(name);
+        const downloaded = await readFile(await saved.path());
+        const stored = await page.evaluate(async (fileName) => {
+          let dir = await navigator.storage.getDirectory();
+          for (const segment of ["Download", "MelvaneRecord"]) dir = await dir.getDirectoryHandle(segment);
+          const bytes = new Uint8Array(
+            await (await (await dir.getFileHandle(fileName)).getFile()).arrayBuffer(),
+          );
+          return Array.from(bytes);
+        }, name);
+        expect(downloaded.length).toBe(stored.length);
+        expect(Buffer.compare(downloaded, Buffer.from(stored))).toBe(0);
+      },
+    );
+  });
+
+  test("a microphone that cannot open leaves the recorder idle and says why", async ({ baseURL }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await page.addInitScript(() => {
+        MediaDevices.prototype.getUserMedia = async () => {
+          throw new DOMException("Could not start audio source", "NotReadableError");
+        };
+      });
+      await page.reload();
+      await page.getByRole("button", { name: "开始录音" }).click();
+      const failed = dialog(page, "录音失败");
+      await expect(failed).toContainText("麦克风正被其他应用占用，无法录音。");
+      await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
+      await expect(page.getByTestId("top-bar")).toHaveCSS("background-color", BAR_GREY);
+      await failed.getByRole("button", { name: "确定" }).click();
+      expect(await listRecordings(page)).toEqual([]);
+    });
+  });
+
+  test("a disk that fills up mid-recording ends it cleanly, says so, and keeps what was written", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      // The recording worker runs with a sync access handle that refuses writes past 60 000 bytes, as
+      // a full disk would; everything else is the real worker.
+      await page.addInitScript(() => {
+        const RealWorker = window.Worker;
+        window.Worker = class extends RealWorker {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            const href = new URL(url, location.href).href;
+            if (!href.includes("recorderWorker")) {
+              super(url, options);
+              return;
+            }
+            const shim = `
+              const write = FileSystemSyncAccessHandle.prototype.write;
+              let total = 0;
+              FileSystemSyncAccessHandle.prototype.write = function (buffer, options) {
+                total += buffer.byteLength;
+                if (total > 60000) throw new DOMException("The disk is full", "QuotaExceededError");
+                return write.call(this, buffer, options);
+              };
+              // Messages that come while the real module loads are handed to it once it listens.
+              const early = [];
+              self.onmessage = (event) => early.push(event);
+              await import(${JSON.stringify(href)});
+              for (const event of early) self.onmessage(event);`;
+            super(URL.createObjectURL(new Blob([shim], { type: "text/javascript" })), { type: "module" });
+          }
+        };
+      });
+      await page.reload();
+      await page.getByRole("button", { name: "开始录音" }).click();
+      const stopped = dialog(page, "录音已停止");
+      await expect(stopped).toContainText("存储空间已满，录音已停止。已录下的部分已保存。", {
+        timeout: 15_000,
+      });
+      await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
+      await expect(page.getByTestId("top-bar")).toHaveCSS("background-color", BAR_GREY);
+      await stopped.getByRole("button", { name: "确定" }).click();
+      const [file] = await listRecordings(page);
+      expect(file?.size).toBeLessThanOrEqual(60000);
+      const decoded = await decodeRecording(page, file?.name as string);
+      expect(decoded.seconds).toBeGreaterThan(2);
+      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+      await page.getByRole("tab", { name: "我的录音" }).click();
+      await expect(page.getByTestId("recording-row")).toHaveCount(1);
+    });
+  });
+
+  test("after the browser is killed mid-recording the file is listed and holds all but the last second", async ({
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    await withProfile(async (profile) => {
+      const args = fakeMicrophoneArgs(toneFile("a4-440.wav"));
+      const first = await KillableBrowser.launch(profile, args);
+      let recorded: number;
+      try {
+        const page = await first.openApp(baseURL as string);
+        await page.getByRole("button", { name: "开始录音" }).click();
+        await expect(page.getByTestId("record-time")).toHaveText("00:04");
+        await page.waitForTimeout(500);
+        recorded = await page.evaluate(
+          () =>
+            (performance.now() -
+              (performance.getEntriesByName("melvane:recording-started")[0]?.startTime ?? 0)) /
+            1000,
+        );
+        await first.kill();
+      } finally {
+        await first.close();
+      }
+      const second = await KillableBrowser.launch(profile, args);
+      try {
+        const page = await second.openApp(baseURL as string);
+        await page.getByRole("tab", { name: "我的录音" }).click();
+        const row = page.getByTestId("recording-row");
+        await expect(row).toHaveCount(1);
+        const [file] = await listRecordings(page);
+        const decoded = await decodeRecording(page, file?.name as string);
+        // About a second is lost (the benchmark measures how much); on a loaded machine the encoder
+        // runs further behind the microphone, so the margin here is wider.
+        expect(decoded.seconds).toBeGreaterThan(Math.max(1, recorded - 2.5));
+        expect(decoded.seconds).toBeLessThan(recorded + 0.5);
+        expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+        // And it plays to its end.
+        await row.click();
+        const panel = page.getByTestId("player-panel");
+        await expect(panel.getByTestId("player-position")).toHaveText("00:01");
+        await expect(panel.getByTestId("player-failure")).toHaveCount(0);
+      } finally {
+        await second.close();
+      }
+    });
+  });
+});

@@ -1,0 +1,75 @@
+// The browser's file recorder: requests run one at a time; the session code, its worklet and its
+// worker load only with the first recording, so the first screen does not carry them.
+
+import { sharedAudioContext } from "./audioContext";
+import {
+  type FileRecordConfig,
+  type FileRecorder,
+  RecorderFailure,
+  type RecorderInterruption,
+  SerialQueue,
+} from "./fileRecorder";
+import type { RecorderSession } from "./recorderSession";
+
+export class BrowserFileRecorder implements FileRecorder {
+  private readonly queue = new SerialQueue();
+  private readonly listeners = new Set<(interruption: RecorderInterruption) => void>();
+  private session: { path: string; session: RecorderSession } | undefined;
+
+  constructor(private readonly nav: Navigator = navigator) {}
+
+  prepare(): void {
+    const context = sharedAudioContext();
+    if (context.state !== "running") void context.resume().catch(() => undefined);
+    void import("./recorderSession").then(
+      (module) => module.warmUp(),
+      () => undefined,
+    );
+  }
+
+  isRecording(): Promise<boolean> {
+    return this.queue.run(async () => this.session !== undefined);
+  }
+
+  start(path: string, config: FileRecordConfig): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.session) throw new RecorderFailure("other", "A recording is already running");
+      const { RecorderSession } = await import("./recorderSession");
+      const session = await RecorderSession.open(
+        path,
+        config,
+        (failure) => {
+          if (this.session?.session !== session) return;
+          this.session = undefined;
+          for (const listener of [...this.listeners]) listener({ path, failure });
+        },
+        this.nav,
+      );
+      this.session = { path, session };
+      performance.mark("melvane:recording-started");
+    });
+  }
+
+  stop(): Promise<string | undefined> {
+    return this.queue.run(async () => {
+      const current = this.session;
+      if (!current) return undefined;
+      this.session = undefined;
+      const stopped = await current.session.stop();
+      if (stopped) performance.mark("melvane:recording-stopped", { detail: stopped });
+      return current.path;
+    });
+  }
+
+  onInterrupted(listener: (interruption: RecorderInterruption) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async persistStorage(): Promise<boolean> {
+    const storage = this.nav.storage;
+    if (!storage?.persist) return false;
+    if (await storage.persisted()) return true;
+    return storage.persist();
+  }
+}

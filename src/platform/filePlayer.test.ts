@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HtmlFilePlayer } from "./filePlayer";
+
+/** The parts of an audio element the player uses; a test moves its clock and fires its events. */
+class FakeAudio extends EventTarget {
+  preload = "";
+  currentTime = 0;
+  duration = Number.NaN;
+  ended = false;
+  error: { code: number; message: string } | null = null;
+  private source = "";
+  plays = 0;
+
+  get src(): string {
+    return this.source;
+  }
+
+  set src(value: string) {
+    this.source = value;
+  }
+
+  getAttribute(name: string): string | null {
+    return name === "src" && this.source ? this.source : null;
+  }
+
+  removeAttribute(): void {
+    this.source = "";
+  }
+
+  load(): void {}
+
+  async play(): Promise<void> {
+    this.plays++;
+  }
+
+  pause(): void {
+    this.fire("pause");
+  }
+
+  fire(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+}
+
+function setup(openFile: (path: string) => Promise<Blob> = async () => new Blob(["x"])) {
+  const audio = new FakeAudio();
+  const player = new HtmlFilePlayer(openFile, () => audio as unknown as HTMLAudioElement);
+  const events: string[] = [];
+  player.listen({
+    state: (state) => events.push(state),
+    duration: (ms) => events.push(`duration ${ms}`),
+    position: (ms) => events.push(`position ${ms}`),
+    error: (message) => events.push(`error ${message}`),
+  });
+  player.setPositionPolling(36);
+  return { audio, player, events };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  URL.createObjectURL = vi.fn(() => "blob:recording");
+  URL.revokeObjectURL = vi.fn();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("HtmlFilePlayer", () => {
+  it("polls the position every 36 ms only while playing, and reports the end as completed, not paused", async () => {
+    const { audio, player, events } = setup();
+    await player.play("/r/a.m4a", 1500);
+    expect(audio.src).toBe("blob:recording");
+    expect(audio.currentTime).toBe(1.5);
+    audio.duration = Number.POSITIVE_INFINITY;
+    audio.fire("durationchange");
+    audio.duration = 4.25;
+    audio.fire("durationchange");
+    audio.fire("playing");
+    audio.currentTime = 1.6;
+    vi.advanceTimersByTime(36 * 3);
+    expect(events).toEqual([
+      "duration 4250",
+      "playing",
+      "position 1500",
+      "position 1600",
+      "position 1600",
+      "position 1600",
+    ]);
+    audio.currentTime = 4.25;
+    audio.ended = true;
+    audio.fire("pause");
+    audio.fire("ended");
+    events.length = 0;
+    vi.advanceTimersByTime(36 * 10);
+    expect(events).toEqual([]);
+  });
+
+  it("turns a decode error into an error and a stop, and stops polling", async () => {
+    const { audio, player, events } = setup();
+    await player.play("/r/broken.m4a");
+    audio.fire("playing");
+    audio.error = { code: 3, message: "PIPELINE_ERROR_DECODE" };
+    audio.fire("error");
+    expect(events.slice(-2)).toEqual(["error 文件已损坏，无法解码", "stopped"]);
+    events.length = 0;
+    vi.advanceTimersByTime(360);
+    expect(events).toEqual([]);
+  });
+
+  it("reports a file that cannot be opened", async () => {
+    const { events, player } = setup(async () => {
+      throw new DOMException("gone", "NotFoundError");
+    });
+    await player.play("/r/missing.m4a");
+    expect(events).toEqual(["error 无法打开文件：gone", "stopped"]);
+  });
+
+  it("stops at the start and reports stopped, not paused", async () => {
+    const { audio, player, events } = setup();
+    await player.play("/r/a.m4a");
+    audio.fire("playing");
+    audio.currentTime = 2;
+    events.length = 0;
+    await player.stop();
+    expect(audio.currentTime).toBe(0);
+    expect(events).toEqual(["stopped"]);
+  });
+});

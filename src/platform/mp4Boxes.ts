@@ -1,0 +1,71 @@
+// The top-level boxes of a fragmented MP4 recording, and how much of a file cut short by a crash
+// still plays: everything up to the end of its last whole movie fragment (a `moof` followed by its
+// `mdat`). A fragment cut in the middle plays partway and then fails with a decode error.
+
+/** Reads `length` bytes at `offset`; may return fewer at the end of the file. */
+export type ReadAt = (offset: number, length: number) => Uint8Array;
+
+export interface Mp4Box {
+  readonly type: string;
+  readonly offset: number;
+  readonly size: number;
+}
+
+const HEADER = 16;
+
+function boxType(bytes: Uint8Array): string {
+  return String.fromCharCode(bytes[4] ?? 0, bytes[5] ?? 0, bytes[6] ?? 0, bytes[7] ?? 0);
+}
+
+/**
+ * The whole top-level boxes from the start of the file, stopping at the first one that is cut,
+ * malformed or runs past the end. `complete` tells whether the walk reached the end exactly.
+ */
+export function topLevelBoxes(size: number, readAt: ReadAt): { boxes: Mp4Box[]; complete: boolean } {
+  const boxes: Mp4Box[] = [];
+  let offset = 0;
+  while (offset < size) {
+    const header = readAt(offset, HEADER);
+    if (header.length < 8) return { boxes, complete: false };
+    const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+    let boxSize = view.getUint32(0);
+    if (boxSize === 1) {
+      if (header.length < 16) return { boxes, complete: false };
+      boxSize = Number(view.getBigUint64(8));
+    }
+    // A size of 0 ("to the end of the file") is never written by our muxer; in a cut file it is the
+    // zeros of a block that was allocated but not written.
+    if (boxSize < 8 || offset + boxSize > size) return { boxes, complete: false };
+    boxes.push({ type: boxType(header), offset, size: boxSize });
+    offset += boxSize;
+  }
+  return { boxes, complete: true };
+}
+
+/**
+ * The length the file should be cut to so that it ends after its last whole fragment, or undefined
+ * when it needs no change: it is whole, or it is not a fragmented MP4 we know how to mend (every
+ * file in the folder counts as a recording, so files of other kinds are left exactly as they are).
+ */
+export function playableLength(size: number, readAt: ReadAt): number | undefined {
+  const { boxes, complete } = topLevelBoxes(size, readAt);
+  // A whole last box is the end of a good file, unless it is a fragment's header without its data.
+  if (complete && boxes.at(-1)?.type !== "moof") return undefined;
+  if (boxes[0]?.type !== "ftyp" || !boxes.some((box) => box.type === "moov")) return undefined;
+  let end: number | undefined;
+  for (let i = 1; i < boxes.length; i++) {
+    const box = boxes[i] as Mp4Box;
+    if (box.type === "mdat" && boxes[i - 1]?.type === "moof") end = box.offset + box.size;
+  }
+  if (end === undefined) {
+    // Cut before the first fragment ended: keep the header, which holds no audio yet.
+    const moov = boxes.find((box) => box.type === "moov") as Mp4Box;
+    end = moov.offset + moov.size;
+  }
+  return end;
+}
+
+/** A reader over bytes in memory. */
+export function bytesReader(bytes: Uint8Array): ReadAt {
+  return (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length));
+}

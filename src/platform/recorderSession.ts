@@ -1,0 +1,170 @@
+// One recording in the browser: the microphone through the shared AudioContext into the recording
+// worklet, whose blocks go straight to the encoding worker. The main thread only wires them up and
+// hears the worker's answers. Loaded with the first recording.
+
+import { sharedAudioContext } from "./audioContext";
+import { type FileRecordConfig, RecorderFailure } from "./fileRecorder";
+import { RECORDING_PROCESSOR, type WorkerCommand, type WorkerEvent } from "./recordingProtocol";
+import workletUrl from "./recordingWorklet.ts?worker&url";
+
+const worklets = new WeakMap<BaseAudioContext, Promise<void>>();
+
+function loadWorklet(context: AudioContext): Promise<void> {
+  let loading = worklets.get(context);
+  if (!loading) {
+    loading = context.audioWorklet.addModule(workletUrl).catch((error: unknown) => {
+      worklets.delete(context);
+      throw error;
+    });
+    worklets.set(context, loading);
+  }
+  return loading;
+}
+
+let sharedWorker: Worker | undefined;
+
+/** One worker serves every recording; it is made at the first and kept, so later starts are quick. */
+function encodingWorker(): Worker {
+  sharedWorker ??= new Worker(new URL("./recorderWorker.ts", import.meta.url), { type: "module" });
+  return sharedWorker;
+}
+
+/** Loads the worklet and the worker ahead of the first start. */
+export function warmUp(): void {
+  void loadWorklet(sharedAudioContext()).catch(() => undefined);
+  encodingWorker();
+}
+
+/** The worker's next answer of one of the types, or its load failure. */
+function nextEvent<T extends WorkerEvent["type"]>(
+  worker: Worker,
+  types: readonly T[],
+): Promise<Extract<WorkerEvent, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (event: MessageEvent<WorkerEvent>) => {
+      if (!(types as readonly string[]).includes(event.data.type)) return;
+      done();
+      resolve(event.data as Extract<WorkerEvent, { type: T }>);
+    };
+    const onError = (event: ErrorEvent) => {
+      done();
+      sharedWorker = undefined;
+      worker.terminate();
+      reject(new RecorderFailure("other", event.message || "The recording worker could not be loaded"));
+    };
+    const done = () => {
+      worker.removeEventListener("message", onMessage);
+      worker.removeEventListener("error", onError);
+    };
+    worker.addEventListener("message", onMessage);
+    worker.addEventListener("error", onError);
+  });
+}
+
+export type StoppedInfo = Extract<WorkerEvent, { type: "stopped" }>;
+
+export class RecorderSession {
+  private nodes: AudioNode[] = [];
+  private ended = false;
+  /** Resolves when the worker has closed the file, however the recording ended. */
+  private readonly finished: Promise<Extract<WorkerEvent, { type: "stopped" | "failed" }>>;
+
+  private constructor(
+    private readonly worker: Worker,
+    private readonly stream: MediaStream,
+    private readonly worklet: AudioWorkletNode,
+    onInterrupted: (failure: RecorderFailure) => void,
+  ) {
+    this.finished = nextEvent(worker, ["stopped", "failed"]);
+    void this.finished.then(
+      (event) => {
+        if (event.type === "failed" && !this.ended) {
+          this.release();
+          onInterrupted(RecorderFailure.from(event));
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  static async open(
+    path: string,
+    config: FileRecordConfig,
+    onInterrupted: (failure: RecorderFailure) => void,
+    nav: Navigator = navigator,
+  ): Promise<RecorderSession> {
+    let stream: MediaStream;
+    try {
+      stream = await nav.mediaDevices.getUserMedia({
+        audio: {
+          echoCancellation: config.echoCancel,
+          noiseSuppression: config.noiseSuppress,
+          autoGainControl: config.autoGain,
+          channelCount: { ideal: config.numChannels },
+          sampleRate: { ideal: config.sampleRate },
+        },
+      });
+    } catch (error) {
+      throw RecorderFailure.from(error);
+    }
+    const stopTracks = () => {
+      for (const track of stream.getTracks()) track.stop();
+    };
+    try {
+      const context = sharedAudioContext();
+      if (context.state === "suspended") void context.resume().catch(() => undefined);
+      await loadWorklet(context);
+      const worker = encodingWorker();
+      const channel = new MessageChannel();
+      const started = nextEvent(worker, ["started", "startFailed"]);
+      const command: WorkerCommand = {
+        type: "start",
+        path,
+        inputRate: context.sampleRate,
+        audio: channel.port2,
+      };
+      worker.postMessage(command, [channel.port2]);
+      const answer = await started;
+      if (answer.type === "startFailed") throw RecorderFailure.from(answer);
+      // A mono microphone is written to both channels by the worklet.
+      const worklet = new AudioWorkletNode(context, RECORDING_PROCESSOR, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        channelCountMode: "max",
+      });
+      worklet.port.postMessage("port", [channel.port1]);
+      const session = new RecorderSession(worker, stream, worklet, onInterrupted);
+      const source = context.createMediaStreamSource(stream);
+      // Pulled through a silent gain, so the microphone is never heard.
+      const mute = context.createGain();
+      mute.gain.value = 0;
+      source.connect(worklet);
+      worklet.connect(mute);
+      mute.connect(context.destination);
+      session.nodes = [source, worklet, mute];
+      return session;
+    } catch (error) {
+      stopTracks();
+      throw RecorderFailure.from(error);
+    }
+  }
+
+  /** Ends the recording; resolves once the file is finished. */
+  async stop(): Promise<StoppedInfo | undefined> {
+    if (this.ended) return undefined;
+    this.ended = true;
+    this.worklet.port.postMessage("stop");
+    const command: WorkerCommand = { type: "stop" };
+    this.worker.postMessage(command);
+    this.release();
+    const event = await this.finished;
+    if (event.type === "failed") throw RecorderFailure.from(event);
+    return event;
+  }
+
+  private release(): void {
+    for (const node of this.nodes) node.disconnect();
+    this.nodes = [];
+    for (const track of this.stream.getTracks()) track.stop();
+  }
+}

@@ -1,0 +1,57 @@
+// The messages between the recording's main-thread session, its audio worklet and its encoding
+// worker. Only types and constants: every side imports this without pulling in another side's code.
+
+export const RECORDING_PROCESSOR = "melvane-recording";
+
+/** Frames per block posted by the worklet: 32 render quanta, about 93 ms at 44.1 kHz. */
+export const RECORDING_BLOCK_FRAMES = 4096;
+
+/**
+ * The file's format. Its sample rate is the AudioContext's (44100 Hz as the app makes it): the
+ * library's resampler holds five seconds before it lets any out, which a crash would lose.
+ */
+export const RECORDING_CHANNELS = 2;
+export const RECORDING_BIT_RATE = 128000;
+/**
+ * Seconds of audio per fragment, at the least: a fragment is written once the next one has begun,
+ * so a crash loses up to this much plus the encoder's own delay, about a second in all.
+ */
+export const RECORDING_FRAGMENT_SECONDS = 0.9;
+
+/**
+ * Worklet → worker, over their own port: two channels interleaved, the form the WebAssembly
+ * encoder takes without a copy (planar blocks reach it with their channels scrambled).
+ */
+export interface RecordingBlock {
+  readonly interleaved: Float32Array;
+  readonly frames: number;
+}
+
+/** Worklet → worker: the last block has been posted. */
+export interface RecordingEnd {
+  readonly end: true;
+}
+
+export type WorkerCommand =
+  | {
+      readonly type: "start";
+      /** Absolute path of the new file; its folder exists. */
+      readonly path: string;
+      /** The rate the audio arrives at (the AudioContext's), and the file's. */
+      readonly inputRate: number;
+      readonly audio: MessagePort;
+    }
+  | { readonly type: "stop" };
+
+/** How a failure is told: its DOMException name where there is one, and the message. */
+export interface FailureInfo {
+  readonly name: string;
+  readonly message: string;
+}
+
+export type WorkerEvent =
+  | { readonly type: "started" }
+  | ({ readonly type: "startFailed" } & FailureInfo)
+  /** Writing failed mid-recording; the file was cut back to its last whole fragment and closed. */
+  | ({ readonly type: "failed"; readonly bytes: number } & FailureInfo)
+  | { readonly type: "stopped"; readonly bytes: number; readonly encodeMs: number; readonly audioMs: number };

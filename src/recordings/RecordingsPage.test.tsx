@@ -1,0 +1,231 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakePlatform } from "../platform/testing/fakePlatform";
+import { renderInApp } from "../ui/testing/harness";
+import { type AudioPlayerState, audioPlayerServerProvider } from "./audioPlayerServer";
+import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
+import { myRecordListProvider } from "./myRecordList";
+import { RecordingsPage, STORAGE_MESSAGE_SCOPED, STORAGE_MESSAGE_WEB } from "./RecordingsPage";
+import { RECORDING_BUSY_TEXT } from "./recordingDialogs";
+import { FOLDER } from "./testing";
+
+const A = `${FOLDER}/2024-03-01-09-05-03.m4a`;
+const B = `${FOLDER}/2023-11-30-20-00-00.m4a`;
+
+function withFiles(platform: FakePlatform) {
+  platform.fileSystem.setFile(A, "a", new Date(new Date().getFullYear(), 2, 7, 10, 0).getTime());
+  platform.fileSystem.setFile(B, "b", new Date(2023, 10, 30, 20, 0).getTime());
+}
+
+async function renderPage(prepare: (platform: FakePlatform) => void = withFiles) {
+  const harness = renderInApp(<RecordingsPage />, [], prepare);
+  const player = () => {
+    const made = harness.platform.filePlayers[0];
+    if (!made) throw new Error("no player yet");
+    return made;
+  };
+  return { ...harness, player, user: userEvent.setup() };
+}
+
+const rows = () => screen.findAllByTestId("recording-row");
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+describe("RecordingsPage", () => {
+  it("below API level 30 without the storage permission shows the placeholder, then the list once granted", async () => {
+    const { user, platform } = await renderPage((fake) => {
+      withFiles(fake);
+      fake.host.apiLevel = 29;
+      fake.permissions.statuses.storage = "denied";
+      fake.permissions.answers.storage = "granted";
+    });
+    await screen.findByText("需要使用存储权限来读取录音文件");
+    await user.click(screen.getByRole("button", { name: "申请权限" }));
+    expect(await rows()).toHaveLength(2);
+    expect(platform.permissions.requests).toEqual(["storage"]);
+  });
+
+  it("shows 列表为空 and no storage link for an empty folder, making the folder when it is missing", async () => {
+    const { platform } = await renderPage(() => {});
+    expect(await screen.findByText("列表为空")).toBeTruthy();
+    expect(screen.queryByText("录音存储位置")).toBeNull();
+    expect(await platform.fileSystem.exists(FOLDER)).toBe(true);
+  });
+
+  it("lists name and date (the year only for an earlier year); a tap plays, the current row keeps playing", async () => {
+    const { user, player } = await renderPage();
+    const [first, second] = await rows();
+    expect(first?.textContent).toContain("2023-11-30-20-00-00.m4a");
+    expect(first?.textContent).toContain("2023-11-30");
+    expect(second?.textContent).toContain("2024-03-01-09-05-03.m4a");
+    expect(second?.textContent).toContain("03-07");
+    expect(screen.queryByTestId("player-panel")).toBeNull();
+    await user.click(second as HTMLElement);
+    expect(second?.dataset.current).toBe("true");
+    expect(within(second as HTMLElement).getByTestId("player-panel")).toBeTruthy();
+    await user.click(within(second as HTMLElement).getByText("2024-03-01-09-05-03.m4a"));
+    await user.click(first as HTMLElement);
+    expect(player().calls).toEqual([`play ${A}`, `play ${B}`]);
+    expect(screen.getAllByTestId("player-panel")).toHaveLength(1);
+    expect(first?.dataset.current).toBe("true");
+  });
+
+  it.each([
+    ["playing", "暂停", "pause"],
+    ["paused", "播放", "resume"],
+    ["stopped", "播放", "resume"],
+    ["completed", "播放", `play ${A}`],
+  ] as const)("the play button in state %s shows %s and calls %s", async (state, label, call) => {
+    const { user, player } = await renderPage();
+    await user.click((await rows())[1] as HTMLElement);
+    act(() => player().emit().state(state));
+    await user.click(screen.getByRole("button", { name: label }));
+    expect(player().calls.at(-1)).toBe(call);
+  });
+
+  it("shows position and length, and a file that cannot be played says so in its panel", async () => {
+    const { user, player } = await renderPage();
+    await user.click((await rows())[1] as HTMLElement);
+    act(() => {
+      player().emit().duration(3_723_000);
+      player().emit().position(754_000);
+    });
+    expect(screen.getByTestId("player-position").textContent).toBe("12:34");
+    expect(screen.getByTestId("player-length").textContent).toBe("01:02:03");
+    act(() => player().emit().error("文件已损坏，无法解码"));
+    expect(screen.getByTestId("player-failure").textContent).toContain("文件已损坏，无法解码");
+  });
+
+  describe("the seek bar", () => {
+    async function atPanel(length: number | undefined, state: AudioPlayerState["name"] = "playing") {
+      const harness = await renderPage();
+      await harness.user.click((await rows())[1] as HTMLElement);
+      act(() => {
+        if (length !== undefined) harness.player().emit().duration(length);
+        harness.player().emit().position(0);
+        harness.player().emit().state(state);
+      });
+      const bar = screen.getByTestId("seek-bar");
+      vi.spyOn(bar, "getBoundingClientRect").mockReturnValue({ width: 200 } as DOMRect);
+      return { ...harness, bar };
+    }
+
+    it("moves only the bar while dragging and seeks once when the finger is lifted", async () => {
+      const { bar, player } = await atPanel(10_000);
+      fireEvent.pointerDown(bar, { clientX: 10, pointerId: 1 });
+      fireEvent.pointerMove(bar, { clientX: 60, pointerId: 1 });
+      fireEvent.pointerMove(bar, { clientX: 110, pointerId: 1 });
+      expect(bar.dataset.value).toBe("0.5");
+      expect(player().calls).toEqual([`play ${A}`]);
+      fireEvent.pointerUp(bar, { clientX: 110, pointerId: 1 });
+      expect(player().calls.at(-1)).toBe("seek 5000");
+      expect(screen.getByTestId("player-position").textContent).toBe("00:05");
+    });
+
+    it("plays from the dragged place after the end, and keeps the value between 0 and 1", async () => {
+      const { bar, player } = await atPanel(10_000, "completed");
+      fireEvent.pointerDown(bar, { clientX: 100, pointerId: 1 });
+      fireEvent.pointerMove(bar, { clientX: 600, pointerId: 1 });
+      expect(bar.dataset.value).toBe("1");
+      fireEvent.pointerUp(bar, { pointerId: 1 });
+      expect(player().calls.at(-1)).toBe(`play ${A} @10000`);
+    });
+
+    it.each([
+      ["a drag before the length is known", undefined, true],
+      ["a tap", 10_000, false],
+    ])("ignores %s", async (_name, length, drags) => {
+      const { bar, player } = await atPanel(length);
+      fireEvent.pointerDown(bar, { clientX: 10, pointerId: 1 });
+      if (drags) fireEvent.pointerMove(bar, { clientX: 110, pointerId: 1 });
+      fireEvent.pointerUp(bar, { pointerId: 1 });
+      expect(player().calls).toEqual([`play ${A}`]);
+    });
+
+    it("drops a cancelled drag", async () => {
+      const { bar, player } = await atPanel(10_000);
+      fireEvent.pointerDown(bar, { clientX: 10, pointerId: 1 });
+      fireEvent.pointerMove(bar, { clientX: 110, pointerId: 1 });
+      fireEvent.pointerCancel(bar, { pointerId: 1 });
+      expect(bar.dataset.value).toBe("0");
+      fireEvent.pointerUp(bar, { pointerId: 1 });
+      expect(player().calls).toEqual([`play ${A}`]);
+    });
+  });
+
+  it("deletes after asking: stops playback, removes the file and the row, and hides the panel", async () => {
+    const { user, player, platform } = await renderPage();
+    await user.click((await rows())[1] as HTMLElement);
+    await user.click(screen.getByRole("button", { name: "删除" }));
+    let dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain("注意");
+    expect(dialog.textContent).toContain("确认删除？");
+    await user.click(within(dialog).getByRole("button", { name: "取消" }));
+    expect(platform.fileSystem.fileBytes(A)).toBeDefined();
+    await user.click(screen.getByRole("button", { name: "删除" }));
+    dialog = await screen.findByRole("dialog");
+    await user.click(within(dialog).getByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(screen.getAllByTestId("recording-row")).toHaveLength(1));
+    expect(player().calls).toEqual([`play ${A}`, "stop"]);
+    expect(platform.fileSystem.fileBytes(A)).toBeUndefined();
+    expect(screen.queryByTestId("player-panel")).toBeNull();
+  });
+
+  it("answers a delete the file system refuses (the file is open for writing) with a notice", async () => {
+    const { user, platform } = await renderPage();
+    vi.spyOn(platform.fileSystem, "delete").mockRejectedValue(
+      new DOMException("the file is locked", "NoModificationAllowedError"),
+    );
+    await user.click((await rows())[1] as HTMLElement);
+    await user.click(screen.getByRole("button", { name: "删除" }));
+    await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(screen.getByRole("dialog").textContent).toContain(RECORDING_BUSY_TEXT));
+    expect(platform.fileSystem.fileBytes(A)).toBeDefined();
+    expect(screen.getAllByTestId("recording-row")).toHaveLength(2);
+  });
+
+  it.each([
+    [30, true],
+    [29, false],
+  ])("the storage-location dialog at API level %i has the second paragraph: %s", async (level, second) => {
+    const { user } = await renderPage((fake) => {
+      withFiles(fake);
+      fake.host.apiLevel = level;
+    });
+    await user.click(await screen.findByText("录音存储位置"));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain("录音保存位置");
+    expect(dialog.textContent).toContain("录音文件保存于 /Download/MelvaneRecord 下。");
+    expect(dialog.textContent?.includes(STORAGE_MESSAGE_SCOPED.trim())).toBe(second);
+    expect(dialog.textContent).toContain(STORAGE_MESSAGE_WEB.trim());
+  });
+
+  it("answers a tap on the file being recorded with a notice instead of playing it", async () => {
+    const { user, container } = await renderPage(() => {});
+    await screen.findByText("列表为空");
+    await act(async () => {
+      await container.read(audioRecorderAccServerProvider).startRecording();
+      await container.read(myRecordListProvider(FOLDER)).refresh();
+    });
+    await user.click((await rows())[0] as HTMLElement);
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain(RECORDING_BUSY_TEXT);
+    expect(container.read(audioPlayerServerProvider).state.currentFilePath).toBeUndefined();
+    await act(() => container.read(audioRecorderAccServerProvider).stopRecording());
+  });
+
+  it("exports the current file, and says so when export fails", async () => {
+    const { user, platform } = await renderPage();
+    await user.click((await rows())[1] as HTMLElement);
+    await user.click(screen.getByRole("button", { name: "导出" }));
+    expect(platform.fileExport.exports).toEqual([A]);
+    platform.fileExport.outcome = new Error("no space on the device");
+    await user.click(screen.getByRole("button", { name: "导出" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain("导出失败");
+    expect(dialog.textContent).toContain("no space on the device");
+  });
+});

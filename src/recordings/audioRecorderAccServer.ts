@@ -1,0 +1,207 @@
+// The recording service: records the microphone into a new file in the recordings folder and
+// publishes whether a recording runs and for how long.
+
+import { type FileRecordConfig, RecorderFailure, type RecorderInterruption } from "../platform/fileRecorder";
+import { absolutePath } from "../platform/paths";
+import { platformProvider } from "../platform/platform";
+import { baseDirectoryPathProvider } from "../platform/processValues";
+import { Notifier, NotifierProvider } from "../platform/providers";
+import { defineRecord } from "../platform/records";
+import { recordingFileName } from "./formatting";
+import { myRecordListProvider } from "./myRecordList";
+import { useSelect } from "./useSelect";
+
+export class AudioRecorderAccStateBean extends defineRecord<{
+  isRecording: boolean;
+  time: number | undefined;
+}>("AudioRecorderAccStateBean", ["isRecording", "time"]) {}
+
+/**
+ * AAC-LC rather than the low-delay AAC-ELD: ELD is a profile for calls, not for files, and LC is
+ * what every player and browser decodes.
+ */
+export const ACC_RECORD_CONFIG: FileRecordConfig = {
+  encoder: "aacLc",
+  bitRate: 128000,
+  sampleRate: 44100,
+  numChannels: 2,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
+const TICKER_INTERVAL_MS = 1000;
+
+const IDLE = new AudioRecorderAccStateBean({ isRecording: false, time: undefined });
+
+/** A recording that ended by itself; the button tells the user. */
+type RecordingInterruptedListener = (interruption: RecorderInterruption) => void;
+
+class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
+  private recordingCounter = 0;
+  private activeRecordings: number[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly interruptionListeners = new Set<RecordingInterruptedListener>();
+  private starting = false;
+  private askedToPersist = false;
+  private path: string | undefined;
+
+  build(): AudioRecorderAccStateBean {
+    const recorder = this.platform.fileRecorder;
+    const unsubscribe = recorder.onInterrupted((interruption) => void this.handleInterruption(interruption));
+    this.ref.onDispose(() => {
+      unsubscribe();
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+    });
+    void this.repairFolder();
+    return IDLE;
+  }
+
+  /** The file being recorded; undefined when idle. */
+  get recordingPath(): string | undefined {
+    return this.path;
+  }
+
+  onRecordingInterrupted(listener: RecordingInterruptedListener): () => void {
+    this.interruptionListeners.add(listener);
+    return () => this.interruptionListeners.delete(listener);
+  }
+
+  /**
+   * Begins a recording unless one runs. A recorder that cannot start leaves the state idle and
+   * rejects with a RecorderFailure that says why.
+   */
+  async startRecording(): Promise<void> {
+    const recorder = this.platform.fileRecorder;
+    if (this.starting || (await recorder.isRecording())) return;
+    this.starting = true;
+    try {
+      const number = ++this.recordingCounter;
+      this.activeRecordings.push(number);
+      const folder = this.folder;
+      try {
+        await this.platform.fileSystem.createDirectory(folder);
+      } catch (error) {
+        this.activeRecordings = this.activeRecordings.filter((n) => n !== number);
+        throw RecorderFailure.from(error);
+      }
+      const path = await this.newFilePath(folder, new Date());
+      this.path = path;
+      this.state = new AudioRecorderAccStateBean({ isRecording: true, time: 0 });
+      const start = Math.floor(Date.now());
+      this.tick(number, start);
+      if (!this.askedToPersist) {
+        this.askedToPersist = true;
+        void recorder.persistStorage().then(
+          (kept) => console.log(`storage persisted: ${kept}`),
+          () => undefined,
+        );
+      }
+      try {
+        await recorder.start(path, ACC_RECORD_CONFIG);
+      } catch (error) {
+        this.activeRecordings = this.activeRecordings.filter((n) => n !== number);
+        this.path = undefined;
+        this.state = IDLE;
+        throw RecorderFailure.from(error);
+      }
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /**
+   * Ends the running recording and lists the folder again. The state is idle afterwards even when
+   * the recorder reports a failure (which is then passed on): the recorder is idle too by then.
+   */
+  async stopRecording(): Promise<string | undefined> {
+    this.activeRecordings = [];
+    let failure: RecorderFailure | undefined;
+    let path: string | undefined;
+    try {
+      path = await this.platform.fileRecorder.stop();
+    } catch (error) {
+      failure = RecorderFailure.from(error);
+    }
+    this.path = undefined;
+    this.state = IDLE;
+    await this.refreshList();
+    if (failure) throw failure;
+    return path;
+  }
+
+  private get platform() {
+    return this.ref.read(platformProvider);
+  }
+
+  private get folder(): string {
+    return absolutePath(this.ref.read(baseDirectoryPathProvider));
+  }
+
+  /** Never the name of an existing file: a second recording in the same second gets "-2", and so on. */
+  private async newFilePath(folder: string, start: Date): Promise<string> {
+    const fileSystem = this.platform.fileSystem;
+    let path = `${folder}/${recordingFileName(start)}`;
+    for (let suffix = 2; await fileSystem.exists(path); suffix++) {
+      path = `${folder}/${recordingFileName(start, suffix)}`;
+    }
+    return path;
+  }
+
+  private tick(number: number, start: number): void {
+    if (!this.activeRecordings.includes(number) || this.signal.aborted) return;
+    this.state = new AudioRecorderAccStateBean({
+      isRecording: this.state.isRecording,
+      time: Math.floor(Date.now()) - start,
+    });
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.tick(number, start);
+    }, TICKER_INTERVAL_MS);
+    this.timers.add(timer);
+  }
+
+  private async handleInterruption(interruption: RecorderInterruption): Promise<void> {
+    if (interruption.path !== this.path) return;
+    this.activeRecordings = [];
+    this.path = undefined;
+    this.state = IDLE;
+    for (const listener of [...this.interruptionListeners]) listener(interruption);
+    await this.refreshList();
+  }
+
+  private async refreshList(): Promise<void> {
+    const folder = this.folder;
+    await this.platform.fileSystem.createDirectory(folder);
+    await this.ref.read(myRecordListProvider(folder)).refresh();
+  }
+
+  /** Mends recordings a crash cut short, once at start-up, before anyone lists them. */
+  private async repairFolder(): Promise<void> {
+    try {
+      const fileSystem = this.platform.fileSystem;
+      const folder = this.folder;
+      if (!(await fileSystem.exists(folder))) return;
+      const files = (await fileSystem.list(folder)).filter((entry) => entry.kind === "file");
+      const results = await this.platform.recordingRepair.trimIncomplete(files.map((file) => file.path));
+      for (const result of results) {
+        if (result.outcome === "trimmed") {
+          console.log(`recording trimmed: ${result.path} ${result.from} -> ${result.to}`);
+        }
+      }
+    } catch (error) {
+      console.log(`recording repair failed: ${error}`);
+    }
+  }
+}
+
+/** Whether a recording runs; a view using it re-renders at a start and a stop, not at every tick. */
+export function useIsRecording(): boolean {
+  return useSelect(audioRecorderAccServerProvider, (state) => state.isRecording);
+}
+
+export const audioRecorderAccServerProvider = new NotifierProvider(() => new AudioRecorderAccServer(), {
+  autoDispose: true,
+  name: "audioRecorderAccServerProvider",
+});

@@ -1,0 +1,74 @@
+// The recording library: every file in a recordings folder, one list per folder path.
+
+import { AsyncValue } from "../platform/asyncValue";
+import { absolutePath } from "../platform/paths";
+import { platformProvider } from "../platform/platform";
+import { family, Notifier, NotifierProvider } from "../platform/providers";
+import { defineRecord } from "../platform/records";
+
+export class AudioMetadata extends defineRecord<{ path: string; duration: number; lastModifier: number }>(
+  "AudioMetadata",
+  ["path", "duration", "lastModifier"],
+) {}
+
+class MyRecordList extends Notifier<AsyncValue<AudioMetadata[]>> {
+  /** Each listing's number: an older listing that ends late never replaces a newer one. */
+  private generation = 0;
+
+  constructor(readonly directory: string) {
+    super();
+  }
+
+  build(): AsyncValue<AudioMetadata[]> {
+    void this.load();
+    return AsyncValue.loading;
+  }
+
+  async refresh(): Promise<void> {
+    this.state = AsyncValue.loading;
+    await this.load();
+  }
+
+  /**
+   * Lists the folder. Files are recordings whatever their names; sub-folders are skipped. A file
+   * cut short by a crash is first trimmed to its last whole fragment, so that it plays.
+   */
+  async listRecordings(directory: string): Promise<AudioMetadata[]> {
+    const platform = this.ref.read(platformProvider);
+    const files = (await platform.fileSystem.list(directory)).filter((entry) => entry.kind === "file");
+    await platform.recordingRepair.trimIncomplete(files.map((file) => file.path)).catch((error: unknown) => {
+      console.log(`recording repair failed: ${error}`);
+    });
+    const records: AudioMetadata[] = [];
+    for (const file of files) {
+      const stat = await platform.fileSystem.stat(file.path);
+      if (!stat) throw new DOMException(`${file.path}: no such file or folder`, "NotFoundError");
+      records.push(
+        new AudioMetadata({
+          path: absolutePath(file.path),
+          duration: 0,
+          lastModifier: Math.floor(stat.modified),
+        }),
+      );
+    }
+    return records;
+  }
+
+  private async load(): Promise<void> {
+    const generation = ++this.generation;
+    try {
+      const list = await this.listRecordings(this.directory);
+      if (generation === this.generation && !this.signal.aborted) this.state = AsyncValue.data(list);
+    } catch (error) {
+      if (generation === this.generation && !this.signal.aborted) this.state = AsyncValue.error(error);
+    }
+  }
+}
+
+export const myRecordListProvider = family(
+  (directory: string) =>
+    new NotifierProvider(() => new MyRecordList(directory), {
+      autoDispose: true,
+      name: `myRecordListProvider(${directory})`,
+    }),
+);
