@@ -52,10 +52,10 @@ test.describe("metronome", () => {
     openAgreed,
   }) => {
     await openMetronome(page, openAgreed);
-    await page.getByRole("button", { name: "开始" }).click();
+    await page.getByRole("button", { name: "开始", exact: true }).click();
     await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(9);
-    await page.getByRole("button", { name: "停止" }).click();
-    await expect(page.getByRole("button", { name: "开始" })).toBeVisible();
+    await page.getByRole("button", { name: "停止", exact: true }).click();
+    await expect(page.getByRole("button", { name: "开始", exact: true })).toBeVisible();
     const stopped = (await onsets(page)).length;
     const heard = await afterFrames(page, 2 * FRAMES_PER_500_MS);
     expect(heard.onsets).toHaveLength(stopped);
@@ -80,7 +80,7 @@ test.describe("metronome", () => {
     await openMetronome(page, openAgreed);
     await page.getByRole("button", { name: "拍号" }).click();
     await expect(page.getByTestId("meter")).toHaveText("1/4");
-    await page.getByRole("button", { name: "开始" }).click();
+    await page.getByRole("button", { name: "开始", exact: true }).click();
     await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
     const heard = await onsets(page);
     expect(heard.map((o) => o.high)).toEqual(heard.map(() => true));
@@ -91,7 +91,7 @@ test.describe("metronome", () => {
     openAgreed,
   }) => {
     await openMetronome(page, openAgreed);
-    await page.getByRole("button", { name: "开始" }).click();
+    await page.getByRole("button", { name: "开始", exact: true }).click();
     await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     // Three presses of plus, the last about 100 ms after a beat: the restart then falls between two
     // beats of the old grid (unless its timer is very late), where its onset is plainly heard.
@@ -114,7 +114,7 @@ test.describe("metronome", () => {
     await expect
       .poll(async () => (await onsets(page)).at(-1)?.frame ?? 0, { timeout: 20_000 })
       .toBeGreaterThan(restartFrom + 2 * newGap);
-    await page.getByRole("button", { name: "停止" }).click();
+    await page.getByRole("button", { name: "停止", exact: true }).click();
     const heard = await onsets(page);
     // The restart is the first beat off the old grid.
     const restart = heard.findIndex(
@@ -134,7 +134,7 @@ test.describe("metronome", () => {
 
   test("leaving the tab stops the clicks", async ({ page, openAgreed }) => {
     await openMetronome(page, openAgreed);
-    await page.getByRole("button", { name: "开始" }).click();
+    await page.getByRole("button", { name: "开始", exact: true }).click();
     await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     await page.getByRole("tab", { name: "我的录音" }).click();
     await expect(page.getByTestId("metronome-page")).toHaveCount(0);
@@ -155,9 +155,9 @@ test.describe("metronome", () => {
     });
     await openMetronome(page, openAgreed);
     await page.getByRole("button", { name: "振动" }).click();
-    await page.getByRole("button", { name: "开始" }).click();
+    await page.getByRole("button", { name: "开始", exact: true }).click();
     await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
-    await page.getByRole("button", { name: "停止" }).click();
+    await page.getByRole("button", { name: "停止", exact: true }).click();
     const calls = await page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
     // One more than the beats: the start notification and the first beat's come together.
     expect(calls.length).toBeGreaterThanOrEqual((await onsets(page)).length);
@@ -177,7 +177,7 @@ test.describe("metronome", () => {
     await openMetronome(page, openAgreed);
     await page.getByRole("button", { name: "闪光" }).click();
     await expect(page.getByRole("button", { name: "闪光" })).toHaveAttribute("aria-pressed", "true");
-    await page.getByRole("button", { name: "开始" }).click();
+    await page.getByRole("button", { name: "开始", exact: true }).click();
     await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
     await page.getByRole("button", { name: "闪光" }).click();
     expect(errors).toEqual([]);
