@@ -10,6 +10,7 @@ import { showAppDialog } from "../ui/dialogs/showAppDialog";
 import { INITIAL_KEYBOARD_OFFSET, PianoKeyboardView, ScrollController } from "./keyboard";
 import { EditorUpper } from "./practice/EditorUpper";
 import { EditorVoice } from "./practice/editorVoice";
+import { PianoLoad, PianoLoadingIndicator } from "./practice/PianoLoading";
 import { PracticeUpper, usePlaybackHighlights } from "./practice/PracticeUpper";
 import { pianoSoundFor, scaleStoreFor } from "./practice/pianoServices";
 import { type ScaleListChoice, ScaleListDialog } from "./practice/ScaleListDialog";
@@ -27,6 +28,7 @@ export function ScalePracticePage(): ReactNode {
   const [store] = useState(() => scaleStoreFor(platform));
   const [voice] = useState(() => new EditorVoice(sound));
   const [scroll] = useState(() => new ScrollController(INITIAL_KEYBOARD_OFFSET));
+  const [pianoLoad] = useState(() => new PianoLoad());
   const [state, dispatch] = useReducer(scalePageReducer, sound, (piano) =>
     initialScalePage(new ScalePlayer(piano)),
   );
@@ -47,11 +49,15 @@ export function ScalePracticePage(): ReactNode {
 
   useLifetime(
     () => {
-      startup.current = sound.load().then(
-        () => dispatch({ type: "started", loaded: true }),
+      startup.current = sound.load(pianoLoad.progress).then(
+        () => {
+          pianoLoad.finished(true);
+          dispatch({ type: "started", loaded: true });
+        },
         (error: unknown) => {
-          // The page works on without sound; nothing is shown to the user.
+          // The page works on without sound, and says so.
           console.log(`piano sound: ${error}`);
+          pianoLoad.finished(false);
           dispatch({ type: "started", loaded: false });
         },
       );
@@ -122,6 +128,7 @@ export function ScalePracticePage(): ReactNode {
             onDone={() => void finishEditing(mode.picked)}
           />
         )}
+        <PianoLoadingIndicator load={pianoLoad} />
       </div>
       <div className={styles.half} ref={lower}>
         {keyboardHeight > 0 ? (

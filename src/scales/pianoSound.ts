@@ -1,5 +1,6 @@
 // The scale practice page's piano: one soundfont loaded per page, notes by MIDI key number.
 
+import type { AssetProgress } from "../platform/assets";
 import type { Synthesizer } from "../platform/synthesizer";
 
 export const SOUNDFONT_ASSET = "assets/vcsl_k_grand_lite.sf2";
@@ -13,7 +14,7 @@ export interface AssetFile {
 
 /** Where the assets become files: the copies in the temporary folder. */
 export interface AssetFiles {
-  prepare(asset: string): Promise<AssetFile>;
+  prepare(asset: string, onProgress?: AssetProgress): Promise<AssetFile>;
   /** Deletes a copy that would not load, so that the next `prepare` fetches it again. */
   discard(path: string): Promise<void>;
 }
@@ -29,16 +30,17 @@ export class PianoSound {
 
   /**
    * A copy that fails to load is deleted; when it was one kept from an earlier visit (perhaps from a
-   * bad answer then), the asset is fetched once more straight away.
+   * bad answer then), the asset is fetched once more straight away. `onProgress` hears the download,
+   * where there is one.
    */
-  async load(): Promise<void> {
-    const file = await this.files.prepare(SOUNDFONT_ASSET);
+  async load(onProgress?: AssetProgress): Promise<void> {
+    const file = await this.files.prepare(SOUNDFONT_ASSET, onProgress);
     try {
       this.soundfontId = await this.loadFile(file.path);
     } catch (error) {
       if (file.fetched) throw error;
       console.log(`piano sound: the kept copy did not load (${error}); fetching it again`);
-      this.soundfontId = await this.loadFile((await this.files.prepare(SOUNDFONT_ASSET)).path);
+      this.soundfontId = await this.loadFile((await this.files.prepare(SOUNDFONT_ASSET, onProgress)).path);
     }
   }
 
