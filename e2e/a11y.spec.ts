@@ -143,19 +143,16 @@ test.describe("keyboard and touch", () => {
         (b) => [b.x + 20, b.y + b.height + 4],
       ],
     ];
-    for (const [name, control, point] of cases) await expectReached(page, name, control(), point);
+    for (const [name, control, point] of cases) await expectReached(name, control(), point);
 
     const list = await openScaleList(page);
     const remove = list.getByRole("button", { name: "删除" });
-    await expectReached(page, "删除 in the list, above", remove, (b) => [b.x + b.width / 2, b.y - 6]);
+    await expectReached("删除 in the list, above", remove, (b) => [b.x + b.width / 2, b.y - 6]);
     await list.getByRole("button", { name: "添加音阶" }).click();
     await pianoReady(page);
     await press(page, 60);
     const drop = page.getByTestId("scale-editor").getByRole("button", { name: "删除" });
-    await expectReached(page, "删除 in the editor, below", drop, (b) => [
-      b.x + b.width / 2,
-      b.y + b.height + 8,
-    ]);
+    await expectReached("删除 in the editor, below", drop, (b) => [b.x + b.width / 2, b.y + b.height + 8]);
   });
 });
 
@@ -167,12 +164,7 @@ interface Box {
 }
 
 /** The point lies outside the control's box, and yet the control is what a tap there hits. */
-async function expectReached(
-  page: Page,
-  name: string,
-  control: Locator,
-  point: (box: Box) => [number, number],
-) {
+async function expectReached(name: string, control: Locator, point: (box: Box) => [number, number]) {
   const box = await control.boundingBox();
   if (!box) throw new Error(`${name}: not on screen`);
   const [x, y] = point(box);

@@ -33,7 +33,7 @@ export interface PianoKeyboardViewProps {
 }
 
 /** The pointer id of a key played from the computer keyboard (Enter or Space on a focused key). */
-export const KEYBOARD_POINTER = -1;
+const KEYBOARD_POINTER = -1;
 /** The key that holds the keyboard's tab stop at first: middle C. */
 const FIRST_FOCUS_KEY = 60;
 
