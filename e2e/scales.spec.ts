@@ -1,5 +1,14 @@
 import { expect, test } from "./fixtures";
-import { lit, names, openPiano, openScaleList, press, putScaleFile, scaleFile } from "./scalesPage";
+import {
+  lit,
+  names,
+  openPiano,
+  openScaleList,
+  pianoReady,
+  press,
+  putScaleFile,
+  scaleFile,
+} from "./scalesPage";
 import { listenToSpeakers } from "./speakers";
 
 test.describe("scale practice", () => {
@@ -84,5 +93,89 @@ test.describe("scale practice", () => {
     const quiet = await speakers.count();
     await page.waitForTimeout(500);
     expect(await speakers.peakSince(quiet)).toBeLessThan(0.001);
+  });
+
+  test("while the soundfont is on its way the page says so with its progress, and stops saying it when ready", async ({
+    page,
+    openAgreed,
+    consoleLines,
+  }) => {
+    // Every amount the indicator shows, seen from inside the page.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { amounts: string[] }).amounts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="piano-loading-amount"]')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Sent as a static host sends a file it does not compress: with its length, so progress is a share.
+    await page.route("**/*.sf2", async (route) => {
+      await held;
+      const body = await (await route.fetch()).body();
+      await route.fulfill({
+        body,
+        headers: { "content-type": "application/octet-stream", "content-length": `${body.length}` },
+      });
+    });
+    await openAgreed();
+    const indicator = page.getByTestId("piano-loading");
+    await expect(indicator).toContainText("正在加载钢琴音色");
+    await expect(indicator.getByRole("progressbar")).toBeVisible();
+    // Touches still do nothing meanwhile.
+    await press(page, 60);
+    expect(consoleLines).not.toContain("note:60");
+    release();
+    await pianoReady(page);
+    await expect(indicator).toHaveCount(0);
+    const amounts = await page.evaluate(() => (window as unknown as { amounts: string[] }).amounts);
+    const percents = amounts.filter((a) => a.endsWith("%")).map((a) => Number.parseInt(a, 10));
+    expect(percents.at(-1)).toBe(100);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    await press(page, 60);
+    expect(consoleLines).toContain("note:60");
+  });
+
+  test("a soundfont that does not arrive is reported, and the page takes touches without it", async ({
+    page,
+    openAgreed,
+    consoleLines,
+  }) => {
+    await page.route("**/*.sf2", (route) => route.fulfill({ status: 503, body: "" }));
+    await openPiano(page, openAgreed);
+    await expect(page.getByRole("alert")).toHaveText("钢琴音色加载失败，按键暂时没有声音");
+    await expect(page.getByTestId("piano-loading")).toHaveCount(0);
+    await press(page, 60);
+    await expect.poll(() => consoleLines).toContain("note:60");
+  });
+
+  test("the keys are buttons named by their notes: Tab reaches C4, the arrows walk the keys, Enter plays", async ({
+    page,
+    openAgreed,
+    consoleLines,
+  }) => {
+    await openPiano(page, openAgreed);
+    // The keyboard is one tab stop, after the page's other controls.
+    await page.getByRole("button", { name: "切换音阶" }).focus();
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "C4", exact: true })).toBeFocused();
+    await page.keyboard.press("ArrowRight");
+    await expect(page.getByRole("button", { name: "C♯4", exact: true })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => consoleLines).toContain("note:61");
+    // Walking past the right edge of the view scrolls the keyboard to show the key.
+    for (let i = 0; i < 30; i++) await page.keyboard.press("ArrowRight");
+    const focused = page.getByRole("button", { name: "G6", exact: true });
+    await expect(focused).toBeFocused();
+    const box = await focused.boundingBox();
+    const view = await page.getByTestId("piano-keyboard").boundingBox();
+    expect(box && view && box.x + box.width <= view.x + view.width + 0.5).toBe(true);
+    // A tap still plays the key under the finger, wherever the keyboard scrolled to.
+    await press(page, 91);
+    await expect.poll(() => consoleLines).toContain("note:91");
   });
 });

@@ -18,8 +18,12 @@ describe("PitchPage", () => {
     // That one request is the microphone stream's own, answered from the granted status.
     await vi.waitFor(() => expect(platform.audioRecorder.instances).toHaveLength(1));
     expect(platform.permissions.requests).toEqual(["microphone"]);
-    act(() => platform.audioRecorder.latest?.emit(pcmChunk(1024, silence)));
-    expect(screen.getByTestId("pitch-status").textContent).toBe("运行中");
+    // The stream is taken up a step after the recorder is made; a microphone keeps sending, so send
+    // until a chunk is heard rather than guessing when that step is done.
+    await vi.waitFor(() => {
+      act(() => platform.audioRecorder.latest?.emit(pcmChunk(1024, silence)));
+      expect(screen.getByTestId("pitch-status").textContent).toBe("运行中");
+    });
   });
 
   it("keeps the placeholder and its button when the request is refused, and shows the pitch once granted", async () => {
@@ -70,7 +74,11 @@ describe("PitchPage", () => {
     await user.click(screen.getByRole("button", { name: "重试" }));
     await vi.waitFor(() => expect(platform.audioRecorder.instances).toHaveLength(2));
     expect(screen.queryByTestId("pitch-failure")).toBeNull();
-    act(() => platform.audioRecorder.latest?.emit(pcmChunk(1024, silence)));
-    expect(screen.getByTestId("pitch-status").textContent).toBe("运行中");
+    // The stream is taken up a step after the recorder is made; a microphone keeps sending, so send
+    // until a chunk is heard rather than guessing when that step is done.
+    await vi.waitFor(() => {
+      act(() => platform.audioRecorder.latest?.emit(pcmChunk(1024, silence)));
+      expect(screen.getByTestId("pitch-status").textContent).toBe("运行中");
+    });
   });
 });

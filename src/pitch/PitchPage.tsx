@@ -41,7 +41,7 @@ function PitchDisplay(): ReactNode {
   const server = useRead(pitchDetectorServerProvider);
   return (
     <div className={styles.display}>
-      <div className={styles.note} data-testid="pitch-note">
+      <div className={styles.note} data-testid="pitch-note" aria-live="polite" aria-atomic="true">
         {bean.currentPitch ?? "_ _"}
       </div>
       <div className={styles.status} data-testid="pitch-status">

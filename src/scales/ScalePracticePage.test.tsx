@@ -74,6 +74,33 @@ describe("ScalePracticePage", () => {
     ]);
   });
 
+  it.each([
+    [
+      "a share of a known length",
+      [
+        [0, 4_000_000],
+        [1_000_000, 4_000_000],
+      ] as const,
+      "25%",
+    ],
+    ["the bytes of an unknown length", [[1_560_000, undefined]] as const, "1.5 MB"],
+  ])("shows the soundfont loading, with %s, until the piano is ready", async (_, steps, shown) => {
+    let arrive = () => {};
+    await openPage((p) => {
+      p.assets.progressSteps = steps;
+      p.assets.hold = new Promise((resolve) => {
+        arrive = resolve;
+      });
+    });
+    expect(screen.getByTestId("piano-loading").textContent).toContain("正在加载钢琴音色");
+    expect(screen.getByTestId("piano-loading-amount").textContent).toBe(shown);
+    arrive();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId("scale-practice-page").dataset.ready).toBe("true");
+    expect(screen.queryByTestId("piano-loading")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("plays the first built-in scale from a pressed key, naming and lighting its notes", async () => {
     const { platform } = await openPage();
     press(60);
@@ -268,6 +295,7 @@ describe("ScalePracticePage", () => {
     });
     const lit = () => screen.getByTestId("piano-keyboard").querySelectorAll("[data-highlight]").length;
     expect(screen.getByTestId("scale-practice-page").dataset.ready).toBe("true");
+    expect(screen.getByRole("alert").textContent).toBe("钢琴音色加载失败，按键暂时没有声音");
     press(60);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(names()).toEqual(["C4", "D4", "E4", "D4", "C4"]);

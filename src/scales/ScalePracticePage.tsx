@@ -11,6 +11,7 @@ import { useSignalEffect } from "../ui/useSignalEffect";
 import { INITIAL_KEYBOARD_OFFSET, PianoKeyboardView, ScrollController } from "./keyboard";
 import { EditorUpper } from "./practice/EditorUpper";
 import { EditorVoice } from "./practice/editorVoice";
+import { PianoLoad, PianoLoadingIndicator } from "./practice/PianoLoading";
 import { PracticeUpper, usePlaybackHighlights } from "./practice/PracticeUpper";
 import { pianoSoundFor, scaleStoreFor } from "./practice/pianoServices";
 import { type ScaleListChoice, ScaleListDialog } from "./practice/ScaleListDialog";
@@ -27,6 +28,7 @@ export function ScalePracticePage(): ReactNode {
   const [sound] = useState(() => pianoSoundFor(platform));
   const [voice] = useState(() => new EditorVoice(sound));
   const [scroll] = useState(() => new ScrollController(INITIAL_KEYBOARD_OFFSET));
+  const [pianoLoad] = useState(() => new PianoLoad());
   const [state, dispatch] = useReducer(scalePageReducer, sound, (piano) =>
     initialScalePage(new ScalePlayer(piano)),
   );
@@ -51,12 +53,18 @@ export function ScalePracticePage(): ReactNode {
   useSignalEffect((signal) => {
     const mine = scaleStoreFor(platform);
     store.current = mine;
-    sound.load(signal).then(
-      () => signal.aborted || dispatch({ type: "started", loaded: true }),
+    sound.load(signal, pianoLoad.progress).then(
+      () => {
+        if (signal.aborted) return;
+        pianoLoad.finished(true);
+        dispatch({ type: "started", loaded: true });
+      },
       (error: unknown) => {
-        // The page works on without sound; nothing is shown to the user.
+        // The page works on without sound, and says so.
         console.log(`piano sound: ${error}`);
-        if (!signal.aborted) dispatch({ type: "started", loaded: false });
+        if (signal.aborted) return;
+        pianoLoad.finished(false);
+        dispatch({ type: "started", loaded: false });
       },
     );
     return () => {
@@ -126,6 +134,7 @@ export function ScalePracticePage(): ReactNode {
             onDone={() => void finishEditing(mode.picked)}
           />
         )}
+        <PianoLoadingIndicator load={pianoLoad} />
       </div>
       <div className={styles.half} ref={lower}>
         {keyboardHeight > 0 ? (

@@ -1,5 +1,6 @@
 // The scale practice page's piano: one soundfont loaded per page, notes by MIDI key number.
 
+import type { AssetProgress } from "../platform/assets";
 import type { Synthesizer } from "../platform/synthesizer";
 
 const SOUNDFONT_ASSET = "assets/vcsl_k_grand_lite.sf2";
@@ -13,7 +14,7 @@ export interface AssetFile {
 
 /** Where the assets become files: the copies in the temporary folder. */
 export interface AssetFiles {
-  prepare(asset: string): Promise<AssetFile>;
+  prepare(asset: string, onProgress?: AssetProgress): Promise<AssetFile>;
   /** Deletes a copy that would not load, so that the next `prepare` fetches it again. */
   discard(path: string): Promise<void>;
 }
@@ -32,9 +33,10 @@ export class PianoSound {
    * bad answer then), the asset is fetched once more straight away. Given its owner's signal, the
    * soundfont is kept only while the owner lives: it is unloaded when the signal aborts, or as soon
    * as it arrives when the signal has aborted by then (so a load started twice keeps one).
+   * `onProgress` hears the download, where there is one.
    */
-  async load(signal?: AbortSignal): Promise<void> {
-    const id = await this.loadOnce();
+  async load(signal?: AbortSignal, onProgress?: AssetProgress): Promise<void> {
+    const id = await this.loadOnce(onProgress);
     if (signal?.aborted) {
       this.unloadId(id);
       return;
@@ -43,14 +45,14 @@ export class PianoSound {
     signal?.addEventListener("abort", () => this.unloadId(id), { once: true });
   }
 
-  private async loadOnce(): Promise<number> {
-    const file = await this.files.prepare(SOUNDFONT_ASSET);
+  private async loadOnce(onProgress?: AssetProgress): Promise<number> {
+    const file = await this.files.prepare(SOUNDFONT_ASSET, onProgress);
     try {
       return await this.loadFile(file.path);
     } catch (error) {
       if (file.fetched) throw error;
       console.log(`piano sound: the kept copy did not load (${error}); fetching it again`);
-      return await this.loadFile((await this.files.prepare(SOUNDFONT_ASSET)).path);
+      return await this.loadFile((await this.files.prepare(SOUNDFONT_ASSET, onProgress)).path);
     }
   }
 

@@ -19,7 +19,13 @@ export function AgreementDialog(props: {
   return (
     <AppAlertDialog
       title={props.title}
-      content={<div className={styles.scroll}>{props.text}</div>}
+      content={
+        // A named region in the tab order, so the text scrolls with the keyboard as well.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard only through its tab stop
+        <section className={styles.scroll} aria-label={props.title} tabIndex={0}>
+          {props.text}
+        </section>
+      }
       contentPadding={dialogContentPadding}
       actions={[
         { label: props.otherDocumentLabel, onPress: props.onOtherDocument },

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { useRead } from "../../platform/providerScope";
 import { argb } from "../../ui/color";
 import { useAppDialogStyle } from "../../ui/dialogs/appDialogStyle";
-import { useViewContext } from "../../ui/dialogs/dialogContext";
+import { useDialogTitleId, useViewContext } from "../../ui/dialogs/dialogContext";
 import { consentProvider } from "../consent/consent";
 import styles from "./AboutPanel.module.css";
 import { AgreementLink } from "./AgreementLink";
@@ -13,6 +13,7 @@ export function AboutPanel(): ReactNode {
   const style = useAppDialogStyle();
   const consent = useRead(consentProvider);
   const context = useViewContext();
+  const titleId = useDialogTitleId();
   return (
     <div
       className={styles.panel}
@@ -24,7 +25,9 @@ export function AboutPanel(): ReactNode {
         <img src={APP_ICON} alt="" />
       </div>
       <div style={{ height: 8, flex: "none" }} />
-      <div className={styles.name}>Melvane</div>
+      <h2 className={styles.name} id={titleId}>
+        Melvane
+      </h2>
       <div style={{ height: 28, flex: "none" }} />
       <div className={styles.divider} />
       <AgreementLink label="隐私政策" onTap={() => void consent.showPrivacyPolicyDialog(context)} />

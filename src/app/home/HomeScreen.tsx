@@ -12,6 +12,7 @@ import { useViewContext } from "../../ui/dialogs/dialogContext";
 import { consentProvider } from "../consent/consent";
 import { HomeTopBar } from "./HomeTopBar";
 import { Subject } from "./subject";
+import { TAB_PANEL_ID, tabId } from "./TabItem";
 
 function pageFor(subject: Subject): ReactNode {
   switch (subject) {
@@ -48,7 +49,14 @@ export function HomeScreen(): ReactNode {
       />
       <main style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
         {/* The key makes a tab change unmount the old page and mount the new one afresh. */}
-        <div key={selected.name} style={{ position: "absolute", inset: 0 }} data-page={selected.name}>
+        <div
+          key={selected.name}
+          style={{ position: "absolute", inset: 0 }}
+          data-page={selected.name}
+          role="tabpanel"
+          id={TAB_PANEL_ID}
+          aria-labelledby={tabId(selected)}
+        >
           {pageFor(selected)}
         </div>
       </main>

@@ -139,7 +139,7 @@ describe("HomeScreen", () => {
     renderInShell(<HomeScreen />, [], agreed);
     await user.click(screen.getByRole("button", { name: "关于 Melvane" }));
     expect(await screen.findByTestId("about-panel")).toBeTruthy();
-    expect(screen.getByText("Melvane", { selector: "div" })).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Melvane" })).toBeTruthy();
     await user.click(screen.getAllByTestId("dialog-barrier").at(-1) as HTMLElement);
     expect(screen.queryByTestId("about-panel")).toBeNull();
   });

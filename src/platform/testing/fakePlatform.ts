@@ -1,7 +1,7 @@
 // In-memory fakes of every platform service, for unit and component tests.
 
 import type { Analytics } from "../analytics";
-import type { AssetBundle } from "../assets";
+import type { AssetBundle, AssetProgress } from "../assets";
 import type { AudioRecorder, ChunkSink, RecordConfig, RecorderInstance } from "../audioRecorder";
 import type { Battery, BatteryState } from "../battery";
 import { WebDirectories } from "../directories";
@@ -227,9 +227,15 @@ class FakeAssets implements AssetBundle {
   readonly files = new Map<string, Uint8Array>([["assets/vcsl_k_grand_lite.sf2", TINY_SOUNDFONT]]);
   readonly loads: string[] = [];
 
-  async load(asset: string): Promise<Uint8Array> {
+  /** Where set, a load reports these (received, total) steps and then waits for it before it ends. */
+  progressSteps: readonly (readonly [number, number | undefined])[] = [];
+  hold: Promise<void> | undefined;
+
+  async load(asset: string, onProgress?: AssetProgress): Promise<Uint8Array> {
     this.loads.push(asset);
     const bytes = this.files.get(asset);
+    for (const [received, total] of this.progressSteps) onProgress?.(received, total);
+    if (this.hold) await this.hold;
     if (!bytes) throw new Error(`The asset ${asset} could not be loaded: HTTP 404`);
     return bytes;
   }

@@ -1,6 +1,6 @@
 // The two rows of keys: white keys below, black keys hanging from the top edge between them.
 import { memo, type ReactNode, useMemo } from "react";
-import { noteNumber } from "../../music/notes";
+import { type NoteModel, nameForMidi, noteNumber } from "../../music/notes";
 import { argb } from "../../ui/color";
 import { blackSlotNote, type KeyGeometry, WHITE_KEY_COUNT, whiteSlotNote } from "./geometry";
 import styles from "./keyboard.module.css";
@@ -14,9 +14,20 @@ interface Slot {
   readonly blackMidi: number | undefined;
 }
 
+/** A key of the main keyboard: its note, the slot it sits in, and whether it is a black one. */
+export interface KeyPlace {
+  readonly note: NoteModel;
+  readonly slot: number;
+  readonly black: boolean;
+}
+
+export const KEY_PLACES = new Map<number, KeyPlace>();
+
 const SLOTS: readonly Slot[] = Array.from({ length: WHITE_KEY_COUNT }, (_, i) => {
   const white = whiteSlotNote(i);
   const black = blackSlotNote(i);
+  KEY_PLACES.set(noteNumber(white), { note: white, slot: i, black: false });
+  if (black !== undefined) KEY_PLACES.set(noteNumber(black), { note: black, slot: i, black: true });
   return {
     whiteMidi: noteNumber(white),
     label: `${white.name}${white.octave}`,
@@ -50,19 +61,38 @@ interface KeyProps {
   /** 0xAARRGGBB highlight, or undefined for the default colour. */
   readonly color: number | undefined;
   readonly dims: Dims;
+  /** The keyboard's one tab stop (the arrow keys move it). */
+  readonly tabbable: boolean;
 }
+
+/** The main keyboard's keys are buttons named by their note; the strip's miniature is a picture. */
+function keyRole(midi: number, dims: Dims, tabbable: boolean) {
+  return dims.marked
+    ? {
+        type: "button" as const,
+        "aria-label": nameForMidi(midi),
+        tabIndex: tabbable ? 0 : -1,
+        "data-midi": midi,
+      }
+    : {};
+}
+
+/** A button on the main keyboard, a plain box in the miniature (which takes no focus). */
+const keyTag = (dims: Dims) => (dims.marked ? "button" : "div") as "button";
 
 function highlightText(color: number | undefined): string | undefined {
   return color === undefined ? undefined : `0x${(color >>> 0).toString(16).toUpperCase().padStart(8, "0")}`;
 }
 
-const WhiteKey = memo(function WhiteKey({ slot, midi, color, dims }: KeyProps): ReactNode {
+const WhiteKey = memo(function WhiteKey({ slot, midi, color, dims, tabbable }: KeyProps): ReactNode {
   if (recordRenders && dims.marked) keyRenders.push(midi);
   const { w, h, margin, fontSize } = dims;
+  const label = SLOTS[slot]?.label;
+  const Key = keyTag(dims);
   return (
-    <div
+    <Key
       className={styles.whiteKey}
-      data-midi={dims.marked ? midi : undefined}
+      {...keyRole(midi, dims, tabbable)}
       data-highlight={highlightText(color)}
       style={{
         left: slot * w + margin,
@@ -73,20 +103,26 @@ const WhiteKey = memo(function WhiteKey({ slot, midi, color, dims }: KeyProps): 
         borderBottomRightRadius: w / 7,
       }}
     >
-      <span className={styles.label} style={{ fontSize }}>
-        {SLOTS[slot]?.label}
-      </span>
-    </div>
+      {dims.marked ? (
+        <span className={styles.label} style={{ fontSize }}>
+          {label}
+        </span>
+      ) : (
+        // Drawn, not written: the miniature's letters are part of its picture and dimmed with it.
+        <span className={`${styles.label} ${styles.drawnLabel}`} style={{ fontSize }} data-label={label} />
+      )}
+    </Key>
   );
 });
 
-const BlackKey = memo(function BlackKey({ slot, midi, color, dims }: KeyProps): ReactNode {
+const BlackKey = memo(function BlackKey({ slot, midi, color, dims, tabbable }: KeyProps): ReactNode {
   if (recordRenders && dims.marked) keyRenders.push(midi);
   const { w, b, hb, margin } = dims;
+  const Key = keyTag(dims);
   return (
-    <div
+    <Key
       className={styles.blackKey}
-      data-midi={dims.marked ? midi : undefined}
+      {...keyRole(midi, dims, tabbable)}
       data-highlight={highlightText(color)}
       style={{
         // Slot 0 leaves w − b/2 of space, every later slot w: the key is centred on the boundary i·w.
@@ -107,12 +143,15 @@ export interface KeyRowsViewProps {
   readonly highlights?: ReadonlyMap<number, number> | undefined;
   /** Whether the keys carry data-midi attributes (the main keyboard) or not (the miniature). */
   readonly marked?: boolean;
+  /** The key that takes the keyboard's tab stop. */
+  readonly tabbableKey?: number;
 }
 
 export const KeyRowsView = memo(function KeyRowsView({
   geometry,
   highlights,
   marked = false,
+  tabbableKey,
 }: KeyRowsViewProps): ReactNode {
   const { width, w, b, h, hb } = geometry;
   // One object per geometry, so a highlight change hands unchanged keys identical props.
@@ -134,12 +173,20 @@ export const KeyRowsView = memo(function KeyRowsView({
             midi={slot.whiteMidi}
             color={highlights?.get(slot.whiteMidi)}
             dims={dims}
+            tabbable={slot.whiteMidi === tabbableKey}
           />
         ))}
       </div>
       <div className={styles.row} style={{ width, height: hb }}>
         {BLACK_SLOTS.map(([i, midi]) => (
-          <BlackKey key={midi} slot={i} midi={midi} color={highlights?.get(midi)} dims={dims} />
+          <BlackKey
+            key={midi}
+            slot={i}
+            midi={midi}
+            color={highlights?.get(midi)}
+            dims={dims}
+            tabbable={midi === tabbableKey}
+          />
         ))}
       </div>
     </div>

@@ -97,6 +97,8 @@ export const KeyboardOverview = memo(function KeyboardOverview({
       className={styles.strip}
       style={{ width: availableWidth, height: STRIP_HEIGHT, touchAction: "none" }}
       data-testid="keyboard-overview"
+      // A pointer control over a picture of the keys; the keyboard itself moves with the arrow keys.
+      aria-hidden="true"
       data-position={position}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -244,3 +244,45 @@ describe("KeyboardOverview", () => {
     expect(position()).toBeCloseTo(501, 9);
   });
 });
+
+describe("PianoKeyboardView from the computer keyboard", () => {
+  it("has one tab stop; the arrows move it, render only the two keys it left and reached, and scroll to show the key", () => {
+    const { scrollController, events } = renderKeyboard(780);
+    const stops = () => [...screen.getByTestId("key-rows").querySelectorAll("[tabindex='0']")];
+    expect(stops()).toEqual([key(60)]);
+    expect(key(61).getAttribute("aria-label")).toBe("C♯4");
+    key(60).focus();
+    keyRenders.length = 0;
+    fireEvent.keyDown(key(60), { key: "ArrowRight" });
+    expect(document.activeElement).toBe(key(61));
+    expect(stops()).toEqual([key(61)]);
+    expect([...keyRenders].sort()).toEqual([60, 61]);
+
+    // Enter or Space holds the key down until it is let go; a held key's repeats press nothing more.
+    fireEvent.keyDown(key(61), { key: "Enter" });
+    fireEvent.keyDown(key(61), { key: "Enter", repeat: true });
+    fireEvent.keyUp(key(61), { key: "Enter" });
+    expect(events).toEqual(["down -1 61", "up -1"]);
+
+    // C4 sits at 1150..1200; the view shows 680..1460. Walking up past its right edge scrolls it.
+    for (let i = 0; i < 6; i++)
+      fireEvent.keyDown(document.activeElement as HTMLElement, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(key(67));
+    expect(scrollController.offset).toBe(680);
+    for (let i = 0; i < 6; i++)
+      fireEvent.keyDown(document.activeElement as HTMLElement, { key: "ArrowRight" });
+    // C♯5 reaches past the view's right edge at 1460: the view follows it just far enough.
+    expect(document.activeElement).toBe(key(73));
+    expect(scrollController.offset).toBeGreaterThan(680);
+    const right = scrollController.offset + 780;
+    expect(right).toBeGreaterThanOrEqual(px(key(73).style.left) + px(key(73).style.width));
+  });
+
+  it("stops at the lowest key of the piano", () => {
+    renderKeyboard(780, undefined, new ScrollController(0));
+    key(60).focus();
+    for (let i = 0; i < 40; i++)
+      fireEvent.keyDown(document.activeElement as HTMLElement, { key: "ArrowLeft" });
+    expect(document.activeElement).toBe(key(21));
+  });
+});

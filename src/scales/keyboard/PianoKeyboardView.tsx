@@ -1,10 +1,19 @@
 // The 88-key piano of the practice page: the overview strip when the keys do not fit, then the main
 // keyboard, which scrolls only through the shared scroll controller and reports touches as notes.
-import { type PointerEvent, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { NoteModel } from "../../music/notes";
-import { hitTest, KEYBOARD_WIDTH, keyGeometry, showsStrip } from "./geometry";
+import {
+  type FocusEvent,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { HIGHEST_PIANO_KEY, LOWEST_PIANO_KEY, type NoteModel } from "../../music/notes";
+import { hitTest, KEYBOARD_WIDTH, type KeyGeometry, keyGeometry, showsStrip } from "./geometry";
 import { KeyboardOverview } from "./KeyboardOverview";
-import { KeyRowsView } from "./KeyRowsView";
+import { KEY_PLACES, KeyRowsView } from "./KeyRowsView";
 import styles from "./keyboard.module.css";
 import type { ScrollController } from "./ScrollController";
 
@@ -21,6 +30,24 @@ interface PianoKeyboardViewProps {
   readonly availableHeight: number;
   /** The offered width, where it is known without measuring (tests); otherwise the view measures itself. */
   readonly width?: number;
+}
+
+/** The pointer id of a key played from the computer keyboard (Enter or Space on a focused key). */
+const KEYBOARD_POINTER = -1;
+/** The key that holds the keyboard's tab stop at first: middle C. */
+const FIRST_FOCUS_KEY = 60;
+
+const midiOf = (element: EventTarget) =>
+  element instanceof HTMLElement && element.dataset.midi ? Number(element.dataset.midi) : undefined;
+
+/** The horizontal extent of a key of the main keyboard, in keyboard coordinates. */
+function keySpan(midi: number, geometry: KeyGeometry): readonly [number, number] {
+  const place = KEY_PLACES.get(midi);
+  if (!place) return [0, 0];
+  const { w, b } = geometry;
+  return place.black
+    ? [place.slot * w - b / 2, place.slot * w + b / 2]
+    : [place.slot * w, (place.slot + 1) * w];
 }
 
 function useOfferedWidth(fixed: number | undefined) {
@@ -57,6 +84,7 @@ export function PianoKeyboardView({
 
   const contentRef = useRef<HTMLDivElement>(null);
   const downPointers = useRef(new Set<number>());
+  const [focusKey, setFocusKey] = useState(FIRST_FOCUS_KEY);
   // The handlers read the latest callbacks without being rebuilt.
   const callbacks = useRef({ keyPressed, keyMoved, keyReleased });
   useLayoutEffect(() => {
@@ -93,6 +121,44 @@ export function PianoKeyboardView({
     callbacks.current.keyReleased(event.pointerId);
   };
 
+  /** Scrolls the keyboard just far enough to show the whole key. */
+  const reveal = (midi: number) => {
+    const [left, right] = keySpan(midi, geometry);
+    const { offset } = scrollController;
+    if (left < offset) scrollController.jumpTo(left);
+    else if (right > offset + viewportWidth) scrollController.jumpTo(right - viewportWidth);
+  };
+
+  // The arrow keys walk the keys in pitch order; Enter and Space press the focused key like a finger.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const midi = midiOf(event.target);
+    if (midi === undefined) return;
+    const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+    if (step !== 0) {
+      event.preventDefault();
+      const next = Math.min(HIGHEST_PIANO_KEY, Math.max(LOWEST_PIANO_KEY, midi + step));
+      setFocusKey(next);
+      reveal(next);
+      contentRef.current?.querySelector<HTMLElement>(`[data-midi="${next}"]`)?.focus({ preventScroll: true });
+    } else if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      if (!event.repeat) callbacks.current.keyPressed(KEY_PLACES.get(midi)?.note, KEYBOARD_POINTER);
+    }
+  };
+  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (midiOf(event.target) !== undefined && (event.key === "Enter" || event.key === " ")) {
+      callbacks.current.keyReleased(KEYBOARD_POINTER);
+    }
+  };
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const midi = midiOf(event.target);
+    if (midi === undefined) return;
+    if (midi !== focusKey) setFocusKey(midi);
+    // Reached with Tab while scrolled away: bring it into view (a key under a finger is in view).
+    const [left, right] = keySpan(midi, geometry);
+    if (right <= scrollController.offset || left >= scrollController.offset + viewportWidth) reveal(midi);
+  };
+
   return (
     <div ref={viewRef} className={styles.view} data-testid="piano-keyboard-view">
       {width > 0 && (
@@ -104,6 +170,7 @@ export function PianoKeyboardView({
               scrollController={scrollController}
             />
           )}
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: key events bubble up from the key buttons inside */}
           <div
             className={styles.main}
             style={{ width: viewportWidth, height: Math.max(0, geometry.h), touchAction: "none" }}
@@ -112,9 +179,18 @@ export function PianoKeyboardView({
             onPointerMove={onPointerMove}
             onPointerUp={onPointerEnd}
             onPointerCancel={onPointerEnd}
+            onKeyDown={onKeyDown}
+            onKeyUp={onKeyUp}
+            onFocus={onFocus}
+            // The keys move by a transform only: a scroll of its own (the browser showing a focused
+            // key) would move them away from where the hit test looks.
+            onScroll={(event) => {
+              event.currentTarget.scrollLeft = 0;
+              event.currentTarget.scrollTop = 0;
+            }}
           >
             <div ref={contentRef} className={styles.content} data-testid="piano-keyboard-content">
-              <KeyRowsView geometry={geometry} highlights={highlights} marked />
+              <KeyRowsView geometry={geometry} highlights={highlights} marked tabbableKey={focusKey} />
             </div>
           </div>
         </>

@@ -1,11 +1,18 @@
 // The page's piano sound and scale store, made from the platform's services.
 
+import type { AssetProgress } from "../../platform/assets";
 import type { Platform } from "../../platform/platform";
 import { soundfontProblem } from "../../platform/synthesizer";
 import { type AssetFile, PianoSound } from "../pianoSound";
 import { ScaleStore } from "../scaleStore";
 
-const preparing = new WeakMap<Platform, Map<string, Promise<AssetFile>>>();
+interface Preparing {
+  readonly file: Promise<AssetFile>;
+  /** Everyone waiting for this copy hears how the download goes. */
+  readonly listeners: Set<AssetProgress>;
+}
+
+const preparing = new WeakMap<Platform, Map<string, Preparing>>();
 
 /**
  * The asset is copied once into the temporary folder under its own name; a copy there is reused. A
@@ -13,23 +20,28 @@ const preparing = new WeakMap<Platform, Map<string, Promise<AssetFile>>>();
  * and a second page waits for the copy already under way instead of reading it half made. What
  * arrives is checked before it is kept: a soundfont must be one, whole.
  */
-function assetFile(platform: Platform, asset: string): Promise<AssetFile> {
-  const pending = preparing.get(platform) ?? new Map<string, Promise<AssetFile>>();
+function assetFile(platform: Platform, asset: string, onProgress?: AssetProgress): Promise<AssetFile> {
+  const pending = preparing.get(platform) ?? new Map<string, Preparing>();
   preparing.set(platform, pending);
-  let file = pending.get(asset);
-  if (!file) {
-    file = copyOnce(platform, asset).finally(() => pending.delete(asset));
-    pending.set(asset, file);
+  let entry = pending.get(asset);
+  if (!entry) {
+    const listeners = new Set<AssetProgress>();
+    const report: AssetProgress = (received, total) => {
+      for (const listener of listeners) listener(received, total);
+    };
+    entry = { file: copyOnce(platform, asset, report).finally(() => pending.delete(asset)), listeners };
+    pending.set(asset, entry);
   }
-  return file;
+  if (onProgress) entry.listeners.add(onProgress);
+  return entry.file;
 }
 
-async function copyOnce(platform: Platform, asset: string): Promise<AssetFile> {
+async function copyOnce(platform: Platform, asset: string, onProgress: AssetProgress): Promise<AssetFile> {
   const { fileSystem } = platform;
   const folder = await platform.directories.temporary();
   const path = `${folder}/${asset.split("/").at(-1)}`;
   if ((await fileSystem.stat(path))?.size) return { path, fetched: false };
-  const bytes = await platform.assets.load(asset);
+  const bytes = await platform.assets.load(asset, onProgress);
   const problem = asset.endsWith(".sf2") ? soundfontProblem(bytes) : undefined;
   if (problem) throw new Error(`The asset ${asset} arrived damaged: ${problem}`);
   await fileSystem.writeBytes(path, bytes);
@@ -38,7 +50,7 @@ async function copyOnce(platform: Platform, asset: string): Promise<AssetFile> {
 
 export function pianoSoundFor(platform: Platform): PianoSound {
   return new PianoSound(platform.synthesizer, {
-    prepare: (asset) => assetFile(platform, asset),
+    prepare: (asset, onProgress) => assetFile(platform, asset, onProgress),
     discard: (path) => platform.fileSystem.delete(path),
   });
 }

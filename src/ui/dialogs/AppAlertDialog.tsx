@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { argb } from "../color";
 import styles from "./AppAlertDialog.module.css";
 import { useAppDialogStyle } from "./appDialogStyle";
+import { useDialogTitleId } from "./dialogContext";
 
 export interface EdgeInsets {
   left: number;
@@ -28,9 +29,10 @@ export function AppAlertDialog(props: {
   const style = useAppDialogStyle();
   const { left, top, right, bottom } = props.contentPadding;
   const color = argb(style.mainTextColor);
+  const titleId = useDialogTitleId();
   return (
     <div className={styles.body} style={{ background: argb(style.dialogBackgroundColor) }}>
-      <div className={styles.title} style={{ color }}>
+      <div className={styles.title} style={{ color }} id={titleId}>
         {props.title}
       </div>
       <div className={styles.divider} />

@@ -1,10 +1,10 @@
 // Renders the open dialogs above the application, the newest on top.
 
-import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { argb } from "../color";
 import { useAppDialogStyle } from "./appDialogStyle";
 import styles from "./DialogHost.module.css";
-import { DialogRouteContext, type DialogRouteHandle } from "./dialogContext";
+import { DialogRouteContext, type DialogRouteHandle, DialogTitleIdContext } from "./dialogContext";
 import type { DialogNavigator, DialogRoute } from "./dialogNavigator";
 
 export function DialogHost(props: { navigator: DialogNavigator }): ReactNode {
@@ -31,6 +31,14 @@ function DialogLayer(props: { route: DialogRoute; navigator: DialogNavigator }):
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, []);
+  const titleId = `dialog-title-${route.id}`;
+  useLayoutEffect(() => {
+    // Named by its title where the content shows one; a name pointing at nothing would be worse than none.
+    const element = frame.current;
+    if (!element) return;
+    if (element.ownerDocument.getElementById(titleId)) element.setAttribute("aria-labelledby", titleId);
+    else element.removeAttribute("aria-labelledby");
+  });
   const app = route.frame === "app";
   return (
     <div className={styles.layer} data-dialog={route.name}>
@@ -56,7 +64,9 @@ function DialogLayer(props: { route: DialogRoute; navigator: DialogNavigator }):
             : undefined
         }
       >
-        <DialogRouteContext.Provider value={handle}>{route.build()}</DialogRouteContext.Provider>
+        <DialogRouteContext.Provider value={handle}>
+          <DialogTitleIdContext.Provider value={titleId}>{route.build()}</DialogTitleIdContext.Provider>
+        </DialogRouteContext.Provider>
       </div>
     </div>
   );

@@ -61,3 +61,10 @@ export function useDialogRoute(): DialogRouteHandle {
   if (!handle) throw new Error("useDialogRoute is used outside a dialog");
   return handle;
 }
+
+/** The id a dialog's title carries, so the dialog is named by it (aria-labelledby). */
+export const DialogTitleIdContext = createContext<string | undefined>(undefined);
+
+export function useDialogTitleId(): string | undefined {
+  return useContext(DialogTitleIdContext);
+}
