@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { installSpeakerProbe } from "./speakerProbe.mjs";
 
 export interface Speakers {
   /** How many levels have been taken so far (one every 20 ms). */
@@ -9,33 +10,7 @@ export interface Speakers {
 
 /** Listens, from the page's start, to everything it connects to the speakers. */
 export async function listenToSpeakers(page: Page): Promise<Speakers> {
-  await page.addInitScript(() => {
-    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-    const levels: number[] = [];
-    (window as unknown as { outputLevels: number[] }).outputLevels = levels;
-    const analysers = new WeakMap<BaseAudioContext, AnalyserNode>();
-    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-      const [destination] = args;
-      if (destination instanceof AudioDestinationNode) {
-        let analyser = analysers.get(this.context);
-        if (!analyser) {
-          analyser = this.context.createAnalyser();
-          analyser.fftSize = 2048;
-          analysers.set(this.context, analyser);
-          const buffer = new Float32Array(analyser.fftSize);
-          const probe = analyser;
-          setInterval(() => {
-            probe.getFloatTimeDomainData(buffer);
-            let peak = 0;
-            for (const v of buffer) peak = Math.max(peak, Math.abs(v));
-            levels.push(peak);
-          }, 20);
-        }
-        connect.call(this, analyser);
-      }
-      return connect.apply(this, args);
-    } as typeof AudioNode.prototype.connect;
-  });
+  await page.addInitScript(installSpeakerProbe);
   return {
     count: () => page.evaluate(() => (window as unknown as { outputLevels: number[] }).outputLevels.length),
     peakSince: (from) =>

@@ -1,29 +1,9 @@
 // Locates the Chromium the end-to-end tests and benchmarks drive: CHROMIUM_PATH when set,
 // otherwise the first chromium found on PATH. Nothing is ever downloaded.
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
-
-const NAMES = ["chromium", "chromium-browser"];
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { findExecutable } from "./executables.mjs";
 
 export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return isExecutable(configured) ? configured : undefined;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      if (dir && isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
+  return findExecutable("CHROMIUM_PATH", ["chromium", "chromium-browser"]);
 }
 
 export const INSTALL_HINT =
