@@ -18,15 +18,26 @@ const SAMPLE_DIR = join(
 );
 
 export const CREDIT = "Samples: Salamander Grand Piano V3 by Alexander Holm, CC BY 3.0";
-// Measured over every sample, nothing lies within 60 dB of a note's strongest partial above 9.5 kHz (the bass
-// ends near 4 kHz), so 22.05 kHz, whose resampler passes 10.2 kHz, loses nothing that is heard.
-export const SAMPLE_RATE = 22050;
+// Each sample is stored at the lowest rate at which the app still plays it as recorded: what that rate
+// loses plus what playing it back adds must stay ARTEFACT_DB below the whole note. Lost is what lies
+// above PASSBAND of the new Nyquist frequency (the resampler's cut and the synthesizer's cubic
+// interpolation, which is 2.6 dB down there, dull it); added are the interpolation's images of the
+// note, mirrored about multiples of the rate, wherever they fall within hearing (below AUDIBLE_HZ at the
+// output rate). The bass takes 8-10 kHz, the middle 11-14 kHz, the top octave 21-25 kHz.
+const ARTEFACT_DB = 50;
+const PASSBAND = 0.8;
+const AUDIBLE_HZ = 18000;
+const OUTPUT_RATE = 48000;
+const RATE_STEP = 1000;
+export const MIN_SAMPLE_RATE = 8000;
+export const MAX_SAMPLE_RATE = 44000;
 // Each sample lasts as long as the note is heard: until it has died away DECAY_DB below its loudest 20 ms,
-// within [MIN_SECONDS, MAX_SECONDS]. The treble is gone within a second; the bass rings on far longer than
-// any note the app plays (half a second, then the release), so it is cut at MAX_SECONDS.
+// within [MIN_SECONDS, MAX_SECONDS]. The treble is gone within a second or two; the bass and middle ring on
+// far longer and are cut at MAX_SECONDS: each further half second of them would cost about half a second
+// before a phone on a slow network can play the piano.
 const DECAY_DB = 40;
 const MIN_SECONDS = 1;
-const MAX_SECONDS = 2;
+export const MAX_SECONDS = 2.5;
 const FADE_OUT_SECONDS = 0.1;
 // Starts each sample just before its attack: the mp3 files open with 10-25 ms of decoder delay and silence.
 const PRE_ROLL_SECONDS = 0.002;
@@ -196,6 +207,99 @@ export function estimateF0(
   return sampleRate / period;
 }
 
+// In-place radix-2 FFT; `re.length` is a power of two.
+function fft(re, im) {
+  const n = re.length;
+  for (let i = 1, j = 0; i < n; i++) {
+    let bit = n >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+    if (i < j) {
+      [re[i], re[j]] = [re[j], re[i]];
+      [im[i], im[j]] = [im[j], im[i]];
+    }
+  }
+  for (let size = 2; size <= n; size <<= 1) {
+    const step = (-2 * Math.PI) / size;
+    for (let i = 0; i < n; i += size) {
+      for (let k = 0; k < size / 2; k++) {
+        const wr = Math.cos(step * k);
+        const wi = Math.sin(step * k);
+        const a = i + k;
+        const b = a + size / 2;
+        const xr = re[b] * wr - im[b] * wi;
+        const xi = re[b] * wi + im[b] * wr;
+        re[b] = re[a] - xr;
+        im[b] = im[a] - xi;
+        re[a] += xr;
+        im[a] += xi;
+      }
+    }
+  }
+}
+
+/** Power spectrum summed over Hann-windowed frames of the first `frames` of `signal`. */
+function powerSpectrum(signal, frames, size) {
+  const power = new Float64Array(size / 2);
+  const end = Math.min(signal.length, frames);
+  const re = new Float64Array(size);
+  const im = new Float64Array(size);
+  for (let start = 0; start + size <= end; start += size / 2) {
+    for (let i = 0; i < size; i++) {
+      re[i] = signal[start + i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size));
+      im[i] = 0;
+    }
+    fft(re, im);
+    for (let k = 0; k < size / 2; k++) power[k] += re[k] * re[k] + im[k] * im[k];
+  }
+  return power;
+}
+
+const sinc = (x) => (x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x));
+
+/** Frequency response of 4-point cubic Hermite (Catmull-Rom) interpolation at `f` samples per sample. */
+export function hermiteResponse(f) {
+  const s = sinc(f);
+  return s ** 3 * (3 * s - 2 * Math.cos(Math.PI * f));
+}
+
+/**
+ * Lost plus added energy, relative to the whole, when `power` (a spectrum with bins `binHz` wide) is
+ * stored at `rate` and played back by the synthesizer: 0 means nothing changes.
+ */
+function artefactEnergy(power, binHz, rate) {
+  let total = 0;
+  let artefact = 0;
+  for (let k = 0; k < power.length; k++) {
+    const f = (k + 0.5) * binHz;
+    total += power[k];
+    if (f > (PASSBAND * rate) / 2) {
+      artefact += power[k];
+      continue;
+    }
+    for (let m = 1; m <= 3; m++) {
+      for (const image of [m * rate - f, m * rate + f]) {
+        // Above the output's Nyquist frequency an image folds back.
+        const heard = Math.abs(image - OUTPUT_RATE * Math.round(image / OUTPUT_RATE));
+        if (heard < AUDIBLE_HZ) artefact += power[k] * hermiteResponse(image / rate) ** 2;
+      }
+    }
+  }
+  return total > 0 ? artefact / total : 0;
+}
+
+/** The lowest rate on the ladder at which `signal` (at `rate`) keeps its artefacts ARTEFACT_DB down. */
+export function sampleRateFor(signal, rate) {
+  const size = 4096;
+  // The first second, attack included: later the note only loses its upper partials.
+  const power = powerSpectrum(signal, rate, size);
+  const allowed = 10 ** (-ARTEFACT_DB / 10);
+  for (let candidate = MIN_SAMPLE_RATE; candidate < MAX_SAMPLE_RATE; candidate += RATE_STEP) {
+    if (artefactEnergy(power, rate / size, candidate) <= allowed) return candidate;
+  }
+  return MAX_SAMPLE_RATE;
+}
+
 function rmsDb(x, from, to) {
   let sum = 0;
   for (let i = from; i < to; i++) sum += x[i] * x[i];
@@ -227,14 +331,15 @@ async function loadSample(decoder, file, key) {
   const window = [onset, Math.min(channels[0].length, onset + Math.round(0.5 * rate))];
   const source = channels.reduce((a, b) => (rmsDb(b, ...window) > rmsDb(a, ...window) ? b : a));
   const start = Math.max(0, onset - Math.round(PRE_ROLL_SECONDS * rate));
-  const length = Math.round(soundingSeconds(source.subarray(start), rate) * SAMPLE_RATE);
-  const data = resample(source.subarray(start), rate, SAMPLE_RATE, length);
-  const fadeIn = Math.round(PRE_ROLL_SECONDS * SAMPLE_RATE);
+  const sampleRate = Math.min(rate, sampleRateFor(source.subarray(start), rate));
+  const length = Math.round(soundingSeconds(source.subarray(start), rate) * sampleRate);
+  const data = resample(source.subarray(start), rate, sampleRate, length);
+  const fadeIn = Math.round(PRE_ROLL_SECONDS * sampleRate);
   for (let i = 0; i < fadeIn; i++) data[i] *= 0.5 - 0.5 * Math.cos((Math.PI * i) / fadeIn);
-  const fadeOut = Math.round(FADE_OUT_SECONDS * SAMPLE_RATE);
+  const fadeOut = Math.round(FADE_OUT_SECONDS * sampleRate);
   for (let i = 0; i < fadeOut; i++) data[length - 1 - i] *= 0.5 - 0.5 * Math.cos((Math.PI * i) / fadeOut);
   const nominal = noteFrequency(key);
-  const f0 = estimateF0(data, SAMPLE_RATE, {
+  const f0 = estimateF0(data, sampleRate, {
     ...PITCH_WINDOW,
     minHz: nominal * 2 ** (-3 / 12),
     maxHz: nominal * 2 ** (3 / 12),
@@ -245,9 +350,10 @@ async function loadSample(decoder, file, key) {
     name: file.replace(/v10\.mp3$/, ""),
     key,
     data,
+    sampleRate,
     cents,
     correction: key >= FIRST_TUNED_KEY ? -Math.round(cents) : 0,
-    levelDb: rmsDb(data, 0, Math.round(0.5 * SAMPLE_RATE)),
+    levelDb: rmsDb(data, 0, Math.round(0.5 * sampleRate)),
   };
 }
 
@@ -325,7 +431,7 @@ export async function buildSoundfont() {
     sample.name = `Grand ${s.name}`;
     sample.originalKey = s.key;
     sample.pitchCorrection = 0;
-    sample.setAudioData(s.data, SAMPLE_RATE);
+    sample.setAudioData(s.data, s.sampleRate);
     sample.loopStart = 0;
     sample.loopEnd = s.data.length;
     bank.addSamples(sample);

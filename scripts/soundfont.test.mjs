@@ -14,11 +14,15 @@ import {
   ensureSoundfont,
   estimateF0,
   HIGHEST_KEY,
+  hermiteResponse,
   LOWEST_KEY,
+  MAX_SAMPLE_RATE,
+  MAX_SECONDS,
+  MIN_SAMPLE_RATE,
   noteFrequency,
   resample,
-  SAMPLE_RATE,
   SOUNDFONT_PATH,
+  sampleRateFor,
 } from "./make-soundfont.mjs";
 
 const cents = (f, reference) => 1200 * Math.log2(f / reference);
@@ -80,6 +84,55 @@ describe("resample", () => {
   });
 });
 
+describe("the rate each sample is stored at", () => {
+  it("uses the synthesizer's cubic interpolation response, as its kernel integrates to", () => {
+    const kernel = (x) => {
+      const a = Math.abs(x);
+      return a <= 1 ? 1.5 * a ** 3 - 2.5 * a ** 2 + 1 : a < 2 ? -0.5 * a ** 3 + 2.5 * a ** 2 - 4 * a + 2 : 0;
+    };
+    for (const f of [0, 0.2, 0.45, 0.9, 1.05, 1.6]) {
+      let sum = 0;
+      const steps = 20000;
+      for (let i = 0; i < steps; i++) {
+        const x = -2 + (4 * (i + 0.5)) / steps;
+        sum += (kernel(x) * Math.cos(2 * Math.PI * f * x) * 4) / steps;
+      }
+      expect(hermiteResponse(f), `at ${f}`).toBeCloseTo(sum, 6);
+    }
+  });
+
+  // Each tone's highest partial is only 20-30 dB down: a rate that cut it (beyond 0.8 of the Nyquist
+  // frequency, where the interpolation is 2.6 dB down) would dull it, and one whose interpolation left
+  // its mirror image (at the rate minus the partial) less than 50 dB down would add a tone of its own:
+  // passing 4.2 kHz needs 10.5 kHz, keeping its image down needs more than 16 kHz.
+  it.each([
+    [
+      "a low note with partials to 400 Hz",
+      65.41,
+      [1, 0.8, 0.6, 0.5, 0.4, 0.3],
+      MIN_SAMPLE_RATE,
+      MIN_SAMPLE_RATE,
+    ],
+    [
+      "a middle note with partials to 4.2 kHz",
+      523.25,
+      [1, 0.5, 0.3, 0.2, 0.1, 0.1, 0.05, 0.05],
+      16000,
+      22000,
+    ],
+    ["a bright treble note with partials to 6 kHz", 2000, [1, 0.3, 0.1], 20000, 30000],
+  ])("gives %s a rate that holds it", (_, f0, partials, min, max) => {
+    const rate = sampleRateFor(tone(f0, 44100, partials), 44100);
+    expect(rate).toBeGreaterThanOrEqual(min);
+    expect(rate).toBeLessThanOrEqual(max);
+  });
+
+  it("gives silence the lowest rate and a note brighter than any rate the highest", () => {
+    expect(sampleRateFor(new Float32Array(44100), 44100)).toBe(MIN_SAMPLE_RATE);
+    expect(sampleRateFor(tone(9000, 44100, [1]), 44100)).toBe(MAX_SAMPLE_RATE);
+  });
+});
+
 describe("the piano soundfont", () => {
   let bank;
   beforeAll(async () => {
@@ -110,10 +163,15 @@ describe("the piano soundfont", () => {
       expect(zone.velRange).toEqual({ min: 0, max: 127 });
       expect(zone.getGenerator(GeneratorTypes.sampleModes, 0)).toBe(0);
       expect(zone.sample.sampleType).toBe(SampleTypes.monoSample);
-      expect(zone.sample.sampleRate).toBe(SAMPLE_RATE);
+      expect(zone.sample.sampleRate).toBeGreaterThanOrEqual(MIN_SAMPLE_RATE);
+      expect(zone.sample.sampleRate).toBeLessThanOrEqual(MAX_SAMPLE_RATE);
+      expect(zone.sample.getAudioData().length / zone.sample.sampleRate).toBeLessThanOrEqual(MAX_SECONDS);
       // The bass keeps its recorded tuning.
       if (zone.sample.originalKey < 36) expect(zone.fineTuning).toBe(0);
     }
+    // Each note at its own rate: the treble keeps what the bass has no use for.
+    const rates = instrument.zones.map((z) => z.sample.sampleRate);
+    expect(rates.at(-1)).toBeGreaterThan(2 * rates[0]);
   });
 
   it("rebuilds only when older than the script, to the same bytes", async () => {
