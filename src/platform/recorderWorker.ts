@@ -177,6 +177,14 @@ class Recording {
     post({ type: "failed", bytes, ...failureInfo(error) });
   }
 
+  /** Drops the recording unfinished and closes the file, for a start that failed after all. */
+  async abort(): Promise<void> {
+    this.ended = true;
+    this.finished = true;
+    await this.output.cancel().catch(() => undefined);
+    this.access.close();
+  }
+
   async stop(): Promise<void> {
     if (!this.ended) {
       await new Promise<void>((resolve) => {
@@ -202,6 +210,8 @@ class Recording {
 }
 
 let current: Recording | undefined;
+/** Removes the current recording's file; kept until the session has really begun. */
+let removeCurrent: (() => Promise<void>) | undefined;
 
 self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
   const command = event.data;
@@ -213,6 +223,7 @@ self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
       const recording = new Recording(file.access, command.inputRate, command.audio);
       await recording.start();
       current = recording;
+      removeCurrent = file.remove;
       post({ type: "started" });
     } catch (error) {
       if (file) {
@@ -225,5 +236,13 @@ self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
     const recording = current;
     current = undefined;
     await recording?.stop();
+  } else if (command.type === "abort") {
+    const recording = current;
+    const remove = removeCurrent;
+    current = undefined;
+    removeCurrent = undefined;
+    await recording?.abort();
+    await remove?.();
+    post({ type: "aborted" });
   }
 };
