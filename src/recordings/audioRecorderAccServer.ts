@@ -188,6 +188,8 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
       for (const result of results) {
         if (result.outcome === "trimmed") {
           console.log(`recording trimmed: ${result.path} ${result.from} -> ${result.to}`);
+        } else if (result.outcome === "removed") {
+          console.log(`recording removed, it held no audio: ${result.path}`);
         }
       }
     } catch (error) {
