@@ -15,7 +15,7 @@ import {
   StreamTarget,
   type StreamTargetChunk,
 } from "mediabunny";
-import { pathSegments } from "./fileSystem";
+import { isErrorNamed, pathSegments } from "./fileSystem";
 import {
   type FailureInfo,
   RECORDING_BIT_RATE,
@@ -75,6 +75,9 @@ async function openNewFile(path: string): Promise<NewFile> {
   try {
     return { access: await openSyncAccessHandle(handle), remove };
   } catch (error) {
+    // Another tab made the same file a moment before and holds it open: the name is taken, the file is theirs.
+    if (isErrorNamed(error, "NoModificationAllowedError"))
+      throw new DOMException(`${path}: the file exists`, "InvalidModificationError");
     await remove();
     throw error;
   }
