@@ -33,12 +33,16 @@ function instrument(): void {
         super(url, options);
         return;
       }
-      // The real worker, which throws an uncaught error when the page says so.
+      // The real worker, which throws an uncaught error, or stops answering a stop, when the page says so.
       const shim = `
         new BroadcastChannel("crash-recorder").onmessage = () => setTimeout(() => { throw new Error("worker crashed"); });
+        let hang = false;
+        new BroadcastChannel("hang-recorder").onmessage = () => { hang = true; };
         const early = [];
         self.onmessage = (event) => early.push(event);
         await import(${JSON.stringify(href)});
+        const real = self.onmessage;
+        self.onmessage = (event) => { if (!(hang && event.data.type === "stop")) real(event); };
         for (const event of early) self.onmessage(event);`;
       super(URL.createObjectURL(new Blob([shim], { type: "text/javascript" })), { type: "module" });
     }
@@ -46,6 +50,16 @@ function instrument(): void {
 }
 
 type Scope = { streams: MediaStream[]; contexts: AudioContext[] };
+
+async function startRecordingAFragment(page: Page): Promise<void> {
+  await page.addInitScript(instrument);
+  await page.reload();
+  await page.getByRole("button", { name: "开始录音" }).click();
+  await expect(recordButton(page)).toHaveAttribute("data-recording", "true");
+  await expect
+    .poll(async () => (await listRecordings(page))[0]?.size ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(5000);
+}
 
 test.describe("a recording that ends by itself", () => {
   const cases: { name: string; notice: string; end: () => Promise<void> | void }[] = [
@@ -79,14 +93,7 @@ test.describe("a recording that ends by itself", () => {
   for (const { name, notice, end } of cases) {
     test(name, async ({ baseURL }) => {
       await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
-        await page.addInitScript(instrument);
-        await page.reload();
-        await page.getByRole("button", { name: "开始录音" }).click();
-        await expect(recordButton(page)).toHaveAttribute("data-recording", "true");
-        // Once a fragment is in the file.
-        await expect
-          .poll(async () => (await listRecordings(page))[0]?.size ?? 0, { timeout: 15_000 })
-          .toBeGreaterThan(5000);
+        await startRecordingAFragment(page);
         await page.evaluate(end);
 
         const stopped = dialog(page, "录音已停止");
@@ -122,5 +129,26 @@ test("a start that fails after the file was made leaves no file behind", async (
     await expect(failed).toContainText("The microphone cannot be connected", { timeout: 15_000 });
     await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
     expect(await listRecordings(page)).toEqual([]);
+  });
+});
+
+test("a stop the worker never answers ends after a while, keeps the file, and the next recording works", async ({
+  baseURL,
+}) => {
+  // The stop waits ten seconds for the worker before it gives up.
+  test.setTimeout(60_000);
+  await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+    await startRecordingAFragment(page);
+    await page.evaluate(() => new BroadcastChannel("hang-recorder").postMessage("now"));
+    await recordButton(page).click();
+    const stopped = dialog(page, "录音已停止");
+    await expect(stopped).toContainText("录音没有及时结束", { timeout: 30_000 });
+    await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
+    await stopped.getByRole("button", { name: "确定" }).click();
+    const [file] = await listRecordings(page);
+    expect((await decodeRecording(page, file?.name as string)).seconds).toBeGreaterThan(0.5);
+    await page.getByRole("button", { name: "开始录音" }).click();
+    await expect(recordButton(page)).toHaveAttribute("data-recording", "true");
+    await expect.poll(async () => (await listRecordings(page)).length, { timeout: 15_000 }).toBe(2);
   });
 });

@@ -63,6 +63,12 @@ function nextEvent<T extends WorkerEvent["type"]>(
 
 export type StoppedInfo = Extract<WorkerEvent, { type: "stopped" }>;
 
+/**
+ * How long a stop waits for the worker to finish the file before it gives up on it: generous, as a
+ * loaded machine's encoder may run seconds behind the microphone.
+ */
+const STOP_LIMIT_MS = 10_000;
+
 /** How long a suspended or interrupted audio context may take to run again before the recording ends. */
 const RESUME_WAIT_MS = 2000;
 
@@ -232,9 +238,26 @@ export class RecorderSession {
     const command: WorkerCommand = { type: "stop" };
     this.worker.postMessage(command);
     this.release();
-    const event = await this.finished;
+    const event = await this.finishedWithin(STOP_LIMIT_MS);
     if (event.type === "failed") throw RecorderFailure.from(event);
     return event;
+  }
+
+  /** The worker's last answer, or, when it hangs, its end: terminating it closes the file as it is. */
+  private async finishedWithin(ms: number): Promise<Extract<WorkerEvent, { type: "stopped" | "failed" }>> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        if (sharedWorker === this.worker) sharedWorker = undefined;
+        this.worker.terminate();
+        reject(new RecorderFailure("other", "录音没有及时结束，已强制停止，已录下的部分已保存"));
+      }, ms);
+    });
+    try {
+      return await Promise.race([this.finished, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private release(): void {
