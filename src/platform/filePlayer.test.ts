@@ -7,6 +7,7 @@ class FakeAudio extends EventTarget {
   currentTime = 0;
   duration = Number.NaN;
   ended = false;
+  paused = true;
   error: { code: number; message: string } | null = null;
   private source = "";
   plays = 0;
@@ -31,10 +32,14 @@ class FakeAudio extends EventTarget {
 
   async play(): Promise<void> {
     this.plays++;
+    this.paused = false;
   }
 
+  /** As in browsers, the event comes a task later, and only when it was playing. */
   pause(): void {
-    this.fire("pause");
+    if (this.paused) return;
+    this.paused = true;
+    setTimeout(() => this.fire("pause"));
   }
 
   fire(type: string): void {
@@ -116,6 +121,23 @@ describe("HtmlFilePlayer", () => {
     expect(events).toEqual(["error 无法打开文件：gone", "stopped"]);
   });
 
+  it("after a file fails to open, resuming does not play the file before it", async () => {
+    const { audio, player, events } = setup(async (path) => {
+      if (path.includes("missing")) throw new DOMException("gone", "NotFoundError");
+      return new Blob(["x"]);
+    });
+    await player.play("/r/a.m4a");
+    audio.fire("playing");
+    await player.play("/r/missing.m4a");
+    expect(audio.src).toBe("");
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:recording");
+    expect(events.slice(-2)).toEqual(["error 无法打开文件：gone", "stopped"]);
+    await player.resume();
+    vi.advanceTimersByTime(1);
+    expect(audio.plays).toBe(1);
+    expect(events.at(-1)).toBe("stopped");
+  });
+
   it("stops at the start and reports stopped, not paused", async () => {
     const { audio, player, events } = setup();
     await player.play("/r/a.m4a");
@@ -123,7 +145,14 @@ describe("HtmlFilePlayer", () => {
     audio.currentTime = 2;
     events.length = 0;
     await player.stop();
+    vi.advanceTimersByTime(1);
     expect(audio.currentTime).toBe(0);
     expect(events).toEqual(["stopped"]);
+    // Only the stop's own pause is passed over.
+    await player.resume();
+    audio.fire("playing");
+    await player.pause();
+    vi.advanceTimersByTime(1);
+    expect(events.slice(-2)).toEqual(["position 0", "paused"]);
   });
 });

@@ -42,7 +42,8 @@ export class HtmlFilePlayer implements FilePlayer {
   private pollMs = 200;
   private poll: ReturnType<typeof setInterval> | undefined;
   private generation = 0;
-  private stopping = false;
+  /** The element tells of a pause a task later: the one a stop or a release causes is not the user's. */
+  private ignoreNextPause = false;
 
   constructor(
     private readonly openFile: (path: string) => Promise<Blob> = openOpfsFile,
@@ -69,7 +70,10 @@ export class HtmlFilePlayer implements FilePlayer {
     try {
       file = await this.openFile(path);
     } catch (error) {
-      if (generation === this.generation) this.fail(`无法打开文件：${(error as Error).message ?? error}`);
+      if (generation !== this.generation) return;
+      // Otherwise ▶ would go on with the previous file in this file's row.
+      this.clearSource(audio);
+      this.fail(`无法打开文件：${(error as Error).message ?? error}`);
       return;
     }
     if (generation !== this.generation) return;
@@ -94,10 +98,8 @@ export class HtmlFilePlayer implements FilePlayer {
     const audio = this.element;
     if (!audio) return;
     this.stopPolling();
-    this.stopping = true;
-    audio.pause();
+    this.pauseQuietly(audio);
     if (audio.src) audio.currentTime = 0;
-    this.stopping = false;
     this.events?.state("stopped");
   }
 
@@ -110,13 +112,7 @@ export class HtmlFilePlayer implements FilePlayer {
     this.generation++;
     this.stopPolling();
     const audio = this.element;
-    if (audio) {
-      this.stopping = true;
-      audio.pause();
-      audio.removeAttribute("src");
-      audio.load();
-      this.stopping = false;
-    }
+    if (audio) this.clearSource(audio);
     this.revoke();
     this.events?.state("disposed");
   }
@@ -141,8 +137,12 @@ export class HtmlFilePlayer implements FilePlayer {
     });
     audio.addEventListener("pause", () => {
       this.stopPolling();
-      // The element pauses before it ends, and stop() reports its own state.
-      if (!audio.ended && !this.stopping) {
+      if (this.ignoreNextPause) {
+        this.ignoreNextPause = false;
+        return;
+      }
+      // The element pauses before it ends.
+      if (!audio.ended) {
         this.reportPosition();
         this.events?.state("paused");
       }
@@ -163,6 +163,18 @@ export class HtmlFilePlayer implements FilePlayer {
     });
     this.element = audio;
     return audio;
+  }
+
+  private pauseQuietly(audio: HTMLAudioElement): void {
+    if (!audio.paused) this.ignoreNextPause = true;
+    audio.pause();
+  }
+
+  private clearSource(audio: HTMLAudioElement): void {
+    this.pauseQuietly(audio);
+    audio.removeAttribute("src");
+    audio.load();
+    this.revoke();
   }
 
   private fail(message: string): void {

@@ -49,7 +49,9 @@ describe("playableLength", () => {
     ["cut inside a box header", afterFirst + 3, afterFirst],
     ["cut inside the first fragment", header + moof1.length + 10, header],
     ["only the header", header, undefined],
-    ["cut inside the moov", ftyp.length + 100, undefined],
+    ["cut inside the moov (nothing plays: removed)", ftyp.length + 100, 0],
+    ["only the ftyp (killed in the first second)", ftyp.length, 0],
+    ["the ftyp and part of the next box header", ftyp.length + 5, 0],
   ])("%s", (_name, length, expected) => {
     expect(cut(length)).toBe(expected);
   });

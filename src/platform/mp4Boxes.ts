@@ -43,12 +43,18 @@ export function topLevelBoxes(size: number, readAt: ReadAt): { boxes: Mp4Box[]; 
 }
 
 /**
- * The length the file should be cut to so that it ends after its last whole fragment, or undefined
+ * The length the file should be cut to so that it ends after its last whole fragment (0 when it
+ * holds only the file type, with at most part of the header after it), or undefined
  * when it needs no change: it is whole, or it is not a fragmented MP4 we know how to mend (every
  * file in the folder counts as a recording, so files of other kinds are left exactly as they are).
  */
 export function playableLength(size: number, readAt: ReadAt): number | undefined {
   const { boxes, complete } = topLevelBoxes(size, readAt);
+  // Killed before the header was written: nothing in it can ever play (0 = remove the file).
+  if (boxes.length === 1 && boxes[0]?.type === "ftyp") {
+    const rest = readAt(boxes[0].size, 8);
+    if (rest.length < 8 || boxType(rest) === "moov") return 0;
+  }
   // A whole last box is the end of a good file, unless it is a fragment's header without its data.
   if (complete && boxes.at(-1)?.type !== "moof") return undefined;
   if (boxes[0]?.type !== "ftyp" || !boxes.some((box) => box.type === "moov")) return undefined;

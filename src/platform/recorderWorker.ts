@@ -15,7 +15,7 @@ import {
   StreamTarget,
   type StreamTargetChunk,
 } from "mediabunny";
-import { pathSegments } from "./fileSystem";
+import { isErrorNamed, pathSegments } from "./fileSystem";
 import {
   type FailureInfo,
   RECORDING_BIT_RATE,
@@ -75,6 +75,9 @@ async function openNewFile(path: string): Promise<NewFile> {
   try {
     return { access: await openSyncAccessHandle(handle), remove };
   } catch (error) {
+    // Another tab made the same file a moment before and holds it open: the name is taken, the file is theirs.
+    if (isErrorNamed(error, "NoModificationAllowedError"))
+      throw new DOMException(`${path}: the file exists`, "InvalidModificationError");
     await remove();
     throw error;
   }
@@ -177,6 +180,14 @@ class Recording {
     post({ type: "failed", bytes, ...failureInfo(error) });
   }
 
+  /** Drops the recording unfinished and closes the file, for a start that failed after all. */
+  async abort(): Promise<void> {
+    this.ended = true;
+    this.finished = true;
+    await this.output.cancel().catch(() => undefined);
+    this.access.close();
+  }
+
   async stop(): Promise<void> {
     if (!this.ended) {
       await new Promise<void>((resolve) => {
@@ -202,6 +213,8 @@ class Recording {
 }
 
 let current: Recording | undefined;
+/** Removes the current recording's file; kept until the session has really begun. */
+let removeCurrent: (() => Promise<void>) | undefined;
 
 self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
   const command = event.data;
@@ -213,6 +226,7 @@ self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
       const recording = new Recording(file.access, command.inputRate, command.audio);
       await recording.start();
       current = recording;
+      removeCurrent = file.remove;
       post({ type: "started" });
     } catch (error) {
       if (file) {
@@ -225,5 +239,13 @@ self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
     const recording = current;
     current = undefined;
     await recording?.stop();
+  } else if (command.type === "abort") {
+    const recording = current;
+    const remove = removeCurrent;
+    current = undefined;
+    removeCurrent = undefined;
+    await recording?.abort();
+    await remove?.();
+    post({ type: "aborted" });
   }
 };

@@ -41,7 +41,9 @@ export type WorkerCommand =
       readonly inputRate: number;
       readonly audio: MessagePort;
     }
-  | { readonly type: "stop" };
+  | { readonly type: "stop" }
+  /** The start failed on this side after the worker made the file: close it and remove it. */
+  | { readonly type: "abort" };
 
 /** How a failure is told: its DOMException name where there is one, and the message. */
 export interface FailureInfo {
@@ -51,6 +53,7 @@ export interface FailureInfo {
 
 export type WorkerEvent =
   | { readonly type: "started" }
+  | { readonly type: "aborted" }
   | ({ readonly type: "startFailed" } & FailureInfo)
   /** Writing failed mid-recording; the file was cut back to its last whole fragment and closed. */
   | ({ readonly type: "failed"; readonly bytes: number } & FailureInfo)

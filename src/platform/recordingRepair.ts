@@ -6,14 +6,20 @@ import { playableLength, type ReadAt } from "./mp4Boxes";
 /** What was done to one file: cut to a new length, left as it was, or skipped because it is open. */
 export type RepairResult =
   | { readonly path: string; readonly outcome: "trimmed"; readonly from: number; readonly to: number }
-  | { readonly path: string; readonly outcome: "intact" | "busy" };
+  | { readonly path: string; readonly outcome: "intact" | "busy" | "removed" };
 
 export interface RecordingRepair {
-  /** Checks each file and trims those that end inside a fragment. A file being recorded is "busy". */
+  /**
+   * Checks each file, trims those that end inside a fragment and removes those with no audio
+   * header. A file being recorded is "busy".
+   */
   trimIncomplete(paths: readonly string[]): Promise<RepairResult[]>;
 }
 
-/** The decision for one file, given its size, a reader and a way to cut it. */
+/**
+ * The decision for one file, given its size, a reader and a way to cut it. A file that holds nothing
+ * playable is "removed": the caller removes it once it has closed it.
+ */
 export function repairOne(
   path: string,
   size: number,
@@ -22,6 +28,7 @@ export function repairOne(
 ): RepairResult {
   const length = playableLength(size, readAt);
   if (length === undefined) return { path, outcome: "intact" };
+  if (length === 0) return { path, outcome: "removed" };
   truncate(length);
   return { path, outcome: "trimmed", from: size, to: length };
 }

@@ -22,8 +22,9 @@ async function repairFile(path: string): Promise<RepairResult> {
       return { path, outcome: "busy" };
     throw error;
   }
+  let result: RepairResult;
   try {
-    return repairOne(
+    result = repairOne(
       path,
       access.getSize(),
       (offset, length) => {
@@ -39,6 +40,8 @@ async function repairFile(path: string): Promise<RepairResult> {
   } finally {
     access.close();
   }
+  if (result.outcome === "removed") await folder.removeEntry(name);
+  return result;
 }
 
 self.onmessage = async (event: MessageEvent<RepairRequest>) => {

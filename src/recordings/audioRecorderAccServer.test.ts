@@ -64,6 +64,30 @@ describe("AudioRecorderAccServer", () => {
     expect(platform.fileRecorder.starts).toHaveLength(1);
   });
 
+  it("starts one recording when started twice at once", async () => {
+    const { platform, server } = setup();
+    await Promise.all([server.startRecording(), server.startRecording()]);
+    expect(platform.fileRecorder.starts).toHaveLength(1);
+  });
+
+  it("takes the next name when another tab takes this one between the check and the start", async () => {
+    const { platform, server, states } = setup();
+    const recorder = platform.fileRecorder;
+    const start = recorder.start.bind(recorder);
+    vi.spyOn(recorder, "start").mockImplementationOnce(async (path, config) => {
+      platform.fileSystem.setFile(path, "other tab");
+      return start(path, config);
+    });
+    await server.startRecording();
+    expect(recorder.starts.map((entry) => entry.path)).toEqual([
+      `${FOLDER}/2024-03-01-09-05-03.m4a`,
+      `${FOLDER}/2024-03-01-09-05-03-2.m4a`,
+    ]);
+    expect(server.recordingPath).toBe(`${FOLDER}/2024-03-01-09-05-03-2.m4a`);
+    expect(states.at(-1)?.isRecording).toBe(true);
+    expect(platform.fileSystem.fileText(`${FOLDER}/2024-03-01-09-05-03.m4a`)).toBe("other tab");
+  });
+
   it("gives a second recording in the same second its own name, and the old ticker stays silent", async () => {
     const { platform, server, times } = setup();
     platform.fileSystem.setFile(`${FOLDER}/2024-03-01-09-05-03.m4a`, "earlier take");

@@ -7,6 +7,7 @@ import { platformProvider } from "../platform/platform";
 import { baseDirectoryPathProvider } from "../platform/processValues";
 import { Notifier, NotifierProvider } from "../platform/providers";
 import { defineRecord } from "../platform/records";
+import { uncaughtErrorReporterProvider } from "../platform/uncaught";
 import { recordingFileName } from "./formatting";
 import { myRecordListProvider } from "./myRecordList";
 import { useSelect } from "./useSelect";
@@ -32,6 +33,9 @@ export const ACC_RECORD_CONFIG: FileRecordConfig = {
 
 const TICKER_INTERVAL_MS = 1000;
 
+/** Names tried when another tab takes the chosen one between the check and the start. */
+const NAME_ATTEMPTS = 5;
+
 const IDLE = new AudioRecorderAccStateBean({ isRecording: false, time: undefined });
 
 /** A recording that ended by itself; the button tells the user. */
@@ -48,7 +52,10 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
 
   build(): AudioRecorderAccStateBean {
     const recorder = this.platform.fileRecorder;
-    const unsubscribe = recorder.onInterrupted((interruption) => void this.handleInterruption(interruption));
+    const reportError = this.ref.read(uncaughtErrorReporterProvider);
+    const unsubscribe = recorder.onInterrupted((interruption) => {
+      this.handleInterruption(interruption).catch(reportError);
+    });
     this.ref.onDispose(() => {
       unsubscribe();
       for (const timer of this.timers) clearTimeout(timer);
@@ -74,9 +81,11 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
    */
   async startRecording(): Promise<void> {
     const recorder = this.platform.fileRecorder;
-    if (this.starting || (await recorder.isRecording())) return;
+    // Taken before the check, so that a second call cannot pass it meanwhile.
+    if (this.starting) return;
     this.starting = true;
     try {
+      if (await recorder.isRecording()) return;
       const number = ++this.recordingCounter;
       this.activeRecordings.push(number);
       const folder = this.folder;
@@ -86,7 +95,8 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
         this.activeRecordings = this.activeRecordings.filter((n) => n !== number);
         throw RecorderFailure.from(error);
       }
-      const path = await this.newFilePath(folder, new Date());
+      const began = new Date();
+      let path = await this.newFilePath(folder, began);
       this.path = path;
       this.state = new AudioRecorderAccStateBean({ isRecording: true, time: 0 });
       const start = Math.floor(Date.now());
@@ -98,13 +108,23 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
           () => undefined,
         );
       }
-      try {
-        await recorder.start(path, ACC_RECORD_CONFIG);
-      } catch (error) {
-        this.activeRecordings = this.activeRecordings.filter((n) => n !== number);
-        this.path = undefined;
-        this.state = IDLE;
-        throw RecorderFailure.from(error);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await recorder.start(path, ACC_RECORD_CONFIG);
+          break;
+        } catch (error) {
+          const failure = RecorderFailure.from(error);
+          // Another tab started a recording in the same second and took the name.
+          if (failure.kind === "exists" && attempt < NAME_ATTEMPTS) {
+            path = await this.newFilePath(folder, began);
+            this.path = path;
+            continue;
+          }
+          this.activeRecordings = this.activeRecordings.filter((n) => n !== number);
+          this.path = undefined;
+          this.state = IDLE;
+          throw failure;
+        }
       }
     } finally {
       this.starting = false;
@@ -188,6 +208,8 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
       for (const result of results) {
         if (result.outcome === "trimmed") {
           console.log(`recording trimmed: ${result.path} ${result.from} -> ${result.to}`);
+        } else if (result.outcome === "removed") {
+          console.log(`recording removed, it held no audio: ${result.path}`);
         }
       }
     } catch (error) {

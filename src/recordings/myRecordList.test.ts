@@ -78,6 +78,19 @@ describe("MyRecordList", () => {
     expect(platform.fileSystem.fileBytes(`${FOLDER}/live.m4a`)?.length).toBe(whole.length - 10);
   });
 
+  it("removes a file with no audio header before listing it, unless it is being recorded", async () => {
+    // The file type box alone: 28 bytes.
+    const ftypOnly = fragmentedFile([1000]).subarray(0, 28);
+    const { platform, container } = recordingsContainer((fake) => {
+      fake.fileSystem.setFile(`${FOLDER}/early.m4a`, ftypOnly);
+      fake.fileSystem.setFile(`${FOLDER}/live.m4a`, ftypOnly);
+      fake.recordingRepair.busy.add(`${FOLDER}/live.m4a`);
+    });
+    const state = await listed(container, FOLDER);
+    expect(state.kind === "data" && state.value.map((record) => record.path)).toEqual([`${FOLDER}/live.m4a`]);
+    expect(platform.fileSystem.fileBytes(`${FOLDER}/early.m4a`)).toBeUndefined();
+  });
+
   it("refresh goes through loading to the folder as it is now", async () => {
     const { platform, container } = recordingsContainer((fake) =>
       fake.fileSystem.setFile(`${FOLDER}/a.m4a`, "a"),

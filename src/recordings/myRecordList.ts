@@ -31,16 +31,25 @@ class MyRecordList extends Notifier<AsyncValue<AudioMetadata[]>> {
 
   /**
    * Lists the folder. Files are recordings whatever their names; sub-folders are skipped. A file
-   * cut short by a crash is first trimmed to its last whole fragment, so that it plays.
+   * cut short by a crash is first trimmed to its last whole fragment, so that it plays, and one
+   * killed before it held any audio is removed.
    */
   async listRecordings(directory: string): Promise<AudioMetadata[]> {
     const platform = this.ref.read(platformProvider);
     const files = (await platform.fileSystem.list(directory)).filter((entry) => entry.kind === "file");
-    await platform.recordingRepair.trimIncomplete(files.map((file) => file.path)).catch((error: unknown) => {
-      console.log(`recording repair failed: ${error}`);
-    });
+    const repaired = await platform.recordingRepair
+      .trimIncomplete(files.map((file) => file.path))
+      .catch((error: unknown) => {
+        console.log(`recording repair failed: ${error}`);
+        return [];
+      });
+    // A file with no audio header in it was removed, as it could never play.
+    const removed = new Set(
+      repaired.filter((result) => result.outcome === "removed").map((result) => result.path),
+    );
     const records: AudioMetadata[] = [];
     for (const file of files) {
+      if (removed.has(file.path)) continue;
       const stat = await platform.fileSystem.stat(file.path);
       if (!stat) throw new DOMException(`${file.path}: no such file or folder`, "NotFoundError");
       records.push(

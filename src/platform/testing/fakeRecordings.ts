@@ -92,7 +92,7 @@ export class FakeRecordingRepair implements RecordingRepair {
 
   async trimIncomplete(paths: readonly string[]): Promise<RepairResult[]> {
     this.checked.push([...paths]);
-    return paths.map((path) => {
+    const results = paths.map((path): RepairResult => {
       const bytes = this.fileSystem.fileBytes(path);
       if (this.busy.has(path)) return { path, outcome: "busy" };
       if (bytes === undefined) return { path, outcome: "intact" };
@@ -100,6 +100,8 @@ export class FakeRecordingRepair implements RecordingRepair {
         this.fileSystem.setFile(path, bytes.subarray(0, length)),
       );
     });
+    for (const result of results) if (result.outcome === "removed") await this.fileSystem.delete(result.path);
+    return results;
   }
 }
 
