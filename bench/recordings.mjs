@@ -213,7 +213,13 @@ async function encodeFigures(url, workerPath) {
         const channel = new MessageChannel();
         const started = next("started");
         worker.postMessage(
-          { type: "start", path: "/bench/encode.m4a", inputRate: 44100, audio: channel.port2 },
+          {
+            type: "start",
+            path: "/bench/encode.m4a",
+            inputRate: 44100,
+            outputRate: 44100,
+            audio: channel.port2,
+          },
           [channel.port2],
         );
         await started;

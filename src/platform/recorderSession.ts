@@ -1,8 +1,7 @@
-// One recording in the browser: the microphone through the shared AudioContext into the recording
+// One recording in the browser: the microphone through the platform's AudioContext into the recording
 // worklet, whose blocks go straight to the encoding worker. The main thread only wires them up and
 // hears the worker's answers. Loaded with the first recording.
 
-import { sharedAudioContext } from "./audioContext";
 import { type FileRecordConfig, RecorderFailure } from "./fileRecorder";
 import { RECORDING_PROCESSOR, type WorkerCommand, type WorkerEvent } from "./recordingProtocol";
 import workletUrl from "./recordingWorklet.ts?worker&url";
@@ -30,8 +29,8 @@ function encodingWorker(): Worker {
 }
 
 /** Loads the worklet and the worker ahead of the first start. */
-export function warmUp(): void {
-  void loadWorklet(sharedAudioContext()).catch(() => undefined);
+export function warmUp(context: AudioContext): void {
+  void loadWorklet(context).catch(() => undefined);
   encodingWorker();
 }
 
@@ -88,6 +87,7 @@ export class RecorderSession {
   }
 
   static async open(
+    context: AudioContext,
     path: string,
     config: FileRecordConfig,
     onInterrupted: (failure: RecorderFailure) => void,
@@ -111,7 +111,6 @@ export class RecorderSession {
       for (const track of stream.getTracks()) track.stop();
     };
     try {
-      const context = sharedAudioContext();
       if (context.state === "suspended") void context.resume().catch(() => undefined);
       await loadWorklet(context);
       const worker = encodingWorker();
@@ -121,6 +120,7 @@ export class RecorderSession {
         type: "start",
         path,
         inputRate: context.sampleRate,
+        outputRate: config.sampleRate,
         audio: channel.port2,
       };
       worker.postMessage(command, [channel.port2]);
