@@ -2,7 +2,9 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { dialog, expect, test, withMicrophone } from "./fixtures";
 import {
+  contextRates,
   decodeRecording,
+  deviceAt48000,
   fakeMicrophoneArgs,
   KillableBrowser,
   listRecordings,
@@ -47,6 +49,7 @@ test.describe("recordings", () => {
       expect(name).toMatch(NAME);
       const decoded = await decodeRecording(page, name);
       expect(decoded.channels).toBe(2);
+      expect(decoded.fileRate).toBe(44100);
       // The time counts from the tap; the first audio comes once the recorder has loaded.
       expect(decoded.seconds).toBeGreaterThan(3);
       expect(decoded.seconds).toBeLessThan(5.5);
@@ -85,6 +88,26 @@ test.describe("recordings", () => {
       await expect(page.getByText("列表为空")).toBeVisible();
       await expect(row).toHaveCount(0);
       expect(await listRecordings(page)).toEqual([]);
+    });
+  });
+
+  test("on a 48000 Hz device the file is still 44100 Hz and holds the tone at its pitch", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await deviceAt48000(page);
+      await page.reload();
+      await record(page, 3000);
+      expect(await contextRates(page)).toEqual([48000]);
+      const [file] = await listRecordings(page);
+      const decoded = await decodeRecording(page, file?.name as string);
+      expect(decoded.fileRate).toBe(44100);
+      expect(decoded.channels).toBe(2);
+      expect(decoded.seconds).toBeGreaterThan(2);
+      expect(decoded.seconds).toBeLessThan(4.5);
+      // 48000 Hz audio written as 44100 Hz would sound at 404 Hz.
+      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+      expect(decoded.peak).toBeGreaterThan(0.2);
     });
   });
 });
