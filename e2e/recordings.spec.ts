@@ -34,14 +34,14 @@ test.describe("recordings", () => {
       await expect(bar).toHaveCSS("background-color", BAR_GREY);
       await page.getByRole("button", { name: "开始录音" }).click();
       await expect(bar).toHaveCSS("background-color", RECORDING_RED);
-      await expect(page.getByTestId("record-time")).toHaveText("00:02");
+      await expect(page.getByRole("timer")).toHaveAccessibleName("00:02");
       // The bar stays red on every tab.
       await page.getByRole("tab", { name: "节拍器" }).click();
       await expect(bar).toHaveCSS("background-color", RECORDING_RED);
-      await expect(page.getByTestId("record-time")).toHaveText("00:04");
+      await expect(page.getByRole("timer")).toHaveAccessibleName("00:04");
       await recordButton(page).click();
       await expect(bar).toHaveCSS("background-color", BAR_GREY);
-      await expect(page.getByTestId("record-time")).toHaveText("");
+      await expect(page.getByRole("timer")).toHaveAccessibleName("");
 
       const files = await listRecordings(page);
       expect(files).toHaveLength(1);
@@ -222,7 +222,7 @@ test.describe("recordings, export and failures", () => {
       try {
         const page = await first.openApp(baseURL as string);
         await page.getByRole("button", { name: "开始录音" }).click();
-        await expect(page.getByTestId("record-time")).toHaveText("00:04");
+        await expect(page.getByRole("timer")).toHaveAccessibleName("00:04");
         await page.waitForTimeout(500);
         recorded = await page.evaluate(
           () =>
