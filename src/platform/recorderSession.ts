@@ -95,13 +95,14 @@ export class RecorderSession {
   ): Promise<RecorderSession> {
     let stream: MediaStream;
     try {
+      // No sample rate is asked for: the track runs at the device's rate, as the context does (some
+      // browsers refuse to connect a track of another rate), and the worker resamples to the file's.
       stream = await nav.mediaDevices.getUserMedia({
         audio: {
           echoCancellation: config.echoCancel,
           noiseSuppression: config.noiseSuppress,
           autoGainControl: config.autoGain,
           channelCount: { ideal: config.numChannels },
-          sampleRate: { ideal: config.sampleRate },
         },
       });
     } catch (error) {
