@@ -58,7 +58,9 @@ describe("StereoResampler", () => {
       }
       expect(worst).toBeLessThan(2e-3);
       for (const sizes of [[128], [1, 7, 4096, 0, 333], [4096]]) {
-        expect(resampleInBlocks(input, from, to, sizes)).toEqual(whole);
+        const cut = resampleInBlocks(input, from, to, sizes);
+        expect(cut.length).toBe(whole.length);
+        expect(cut.findIndex((value, i) => value !== whole[i])).toBe(-1);
       }
     },
   );
