@@ -35,7 +35,9 @@ export async function run() {
     const workerFile = (await readdir(join(appDir, "assets"))).find((f) => /^recorderWorker-.*\.js$/.test(f));
     server = await serve(appDir);
     const live = await liveFigures(server.url);
-    const encode = await encodeFigures(server.url, `assets/${workerFile}`);
+    const encode = await encodeFigures(server.url, `assets/${workerFile}`, 44100);
+    // A 48000 Hz device: the worker resamples to the file's 44100 Hz before it encodes.
+    const encode48k = await encodeFigures(server.url, `assets/${workerFile}`, 48000);
     const lost = await killFigures(server.url);
     const result = {
       command: "npm run bench",
@@ -43,6 +45,7 @@ export async function run() {
       goals: GOALS,
       live,
       encode,
+      encode48k,
       lost,
     };
     await writeFile(join(OUT_ROOT, "recordings.json"), `${JSON.stringify(result, null, 2)}\n`);
@@ -53,13 +56,13 @@ export async function run() {
   }
 }
 
-function report({ live, encode, lost }) {
+function report({ live, encode, encode48k, lost }) {
   const verdict = (ok) => (ok ? "PASS" : "FAIL");
   const mainExtra = live.recordingMsPerSecond - live.idleMsPerSecond;
   const lostMax = Math.max(...lost.lostSeconds);
   return [
     `Main thread per second of recording: ${f2(live.recordingMsPerSecond)} ms (idle page ${f2(live.idleMsPerSecond)} ms; medians of ${PAIRS} alternating ${WINDOW_MS / 1000} s windows: ${live.recording.map(f2).join(", ")} vs ${live.idle.map(f2).join(", ")}), recording's own ${mainExtra < 0 ? "within the noise of the idle page" : `${f2(mainExtra)} ms`}, goal < ${GOALS.mainMsPerSecond} ms: ${verdict(mainExtra < GOALS.mainMsPerSecond)}`,
-    `Encoding worker per second of audio (${ENCODE_SECONDS} s as fast as it goes): ${f2(encode.msPerAudioSecond)} ms, goal < ${GOALS.encodeMsPerSecond} ms: ${verdict(encode.msPerAudioSecond < GOALS.encodeMsPerSecond)}`,
+    `Encoding worker per second of audio (${ENCODE_SECONDS} s as fast as it goes): ${f2(encode.msPerAudioSecond)} ms at 44100 Hz, ${f2(encode48k.msPerAudioSecond)} ms from 48000 Hz (resampled first), goal < ${GOALS.encodeMsPerSecond} ms: ${verdict(Math.max(encode.msPerAudioSecond, encode48k.msPerAudioSecond) < GOALS.encodeMsPerSecond)}`,
     `Tap to recording started: first ${f1(live.tapMs[0])} ms (loads the recorder), then median ${f1(median(live.tapMs.slice(1)))} ms (runs: ${live.tapMs.map(f1).join(", ")})`,
     `Bytes per minute (a tone with noise 30 dB below it): ${(encode.bytesPerMinute / 1e6).toFixed(3)} MB (128 kbit/s is 0.960 MB)`,
     `Audio lost after a kill: median ${f2(median(lost.lostSeconds))} s, worst ${f2(lostMax)} s of ${KILL_RUNS} (recorded ${lost.recordedSeconds.map(f2).join(", ")} s), goal <= ${GOALS.lostSeconds} s: ${verdict(lostMax <= GOALS.lostSeconds)}`,
@@ -185,14 +188,17 @@ async function liveFigures(url) {
   }
 }
 
-/** Feeds the encoding worker a minute of a stereo tone as fast as it takes it, into a real OPFS file. */
-async function encodeFigures(url, workerPath) {
+/**
+ * Feeds the encoding worker a minute of a stereo tone at the input rate as fast as it takes it, into
+ * a real OPFS file at 44100 Hz.
+ */
+async function encodeFigures(url, workerPath, inputRate) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ baseURL: url });
     await page.goto("./");
     return await page.evaluate(
-      async ({ workerPath, seconds }) => {
+      async ({ workerPath, seconds, inputRate }) => {
         const root = await navigator.storage.getDirectory();
         await root.getDirectoryHandle("bench", { create: true });
         await root
@@ -213,14 +219,20 @@ async function encodeFigures(url, workerPath) {
         const channel = new MessageChannel();
         const started = next("started");
         worker.postMessage(
-          { type: "start", path: "/bench/encode.m4a", inputRate: 44100, audio: channel.port2 },
+          {
+            type: "start",
+            path: "/bench/encode.m4a",
+            inputRate,
+            outputRate: 44100,
+            audio: channel.port2,
+          },
           [channel.port2],
         );
         await started;
         // A tone with noise 30 dB below it, like a voice in a room (a pure tone needs fewer bits),
         // made before the clock starts so that only the worker's work is timed.
         const frames = 4096;
-        const blocks = Math.ceil((seconds * 44100) / frames);
+        const blocks = Math.ceil((seconds * inputRate) / frames);
         let seed = 1;
         const noise = () => {
           seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -230,7 +242,7 @@ async function encodeFigures(url, workerPath) {
         for (let b = 0; b < blocks; b++) {
           const interleaved = new Float32Array(frames * 2);
           for (let i = 0; i < frames; i++) {
-            const v = 0.5 * Math.sin((2 * Math.PI * 220 * (b * frames + i)) / 44100) + 0.016 * noise();
+            const v = 0.5 * Math.sin((2 * Math.PI * 220 * (b * frames + i)) / inputRate) + 0.016 * noise();
             interleaved[2 * i] = v;
             interleaved[2 * i + 1] = v + 0.016 * noise();
           }
@@ -246,7 +258,7 @@ async function encodeFigures(url, workerPath) {
         const done = await stopped;
         const wallMs = performance.now() - began;
         worker.terminate();
-        const audioSeconds = (blocks * frames) / 44100;
+        const audioSeconds = (blocks * frames) / inputRate;
         return {
           wallMs,
           audioSeconds,
@@ -255,7 +267,7 @@ async function encodeFigures(url, workerPath) {
           bytesPerMinute: (done.bytes / audioSeconds) * 60,
         };
       },
-      { workerPath, seconds: ENCODE_SECONDS },
+      { workerPath, seconds: ENCODE_SECONDS, inputRate },
     );
   } finally {
     await browser.close();

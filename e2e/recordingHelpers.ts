@@ -33,6 +33,8 @@ export interface Decoded {
   peak: number;
   /** Size of the file in bytes. */
   bytes: number;
+  /** The sample rate the file itself declares (its "mp4a" sample entry), before any resampling. */
+  fileRate: number;
 }
 
 /** Decodes a recording with the browser's own decoder. */
@@ -42,8 +44,18 @@ export function decodeRecording(page: Page, name: string): Promise<Decoded> {
       let dir = await navigator.storage.getDirectory();
       for (const segment of folder) dir = await dir.getDirectoryHandle(segment);
       const file = await (await dir.getFileHandle(name)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      // The decoder resamples to its context's rate; the file's own rate is a 16.16 number 28 bytes
+      // past the sample entry's type.
+      let fileRate = 0;
+      for (let i = 0; i + 32 <= bytes.length; i++) {
+        if (bytes[i] === 0x6d && bytes[i + 1] === 0x70 && bytes[i + 2] === 0x34 && bytes[i + 3] === 0x61) {
+          fileRate = new DataView(bytes.buffer, i + 28, 4).getUint32(0) >>> 16;
+          break;
+        }
+      }
       const context = new OfflineAudioContext(2, 44100, 44100);
-      const buffer = await context.decodeAudioData(await file.arrayBuffer());
+      const buffer = await context.decodeAudioData(bytes.buffer);
       const samples = buffer.getChannelData(0);
       const from = Math.floor(samples.length * 0.25);
       const to = Math.floor(samples.length * 0.75);
@@ -68,11 +80,30 @@ export function decodeRecording(page: Page, name: string): Promise<Decoded> {
         frequency: period > 0 ? buffer.sampleRate / period : 0,
         peak,
         bytes: file.size,
+        fileRate,
       };
     },
     { folder: FOLDER, name },
   );
 }
+
+/** Makes every AudioContext of the page run at 48000 Hz, as on many phones; keeps the rates made. */
+export async function deviceAt48000(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = AudioContext;
+    const rates: number[] = [];
+    (window as unknown as { contextRates: number[] }).contextRates = rates;
+    window.AudioContext = class extends Native {
+      constructor(options: AudioContextOptions = {}) {
+        super({ sampleRate: 48000, ...options });
+        rates.push(this.sampleRate);
+      }
+    };
+  });
+}
+
+export const contextRates = (page: Page): Promise<number[]> =>
+  page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates);
 
 export const toneFile = (name: string) => fileURLToPath(new URL(`./fixtures/tones/${name}`, import.meta.url));
 

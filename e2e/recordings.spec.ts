@@ -2,7 +2,9 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { dialog, expect, test, withMicrophone } from "./fixtures";
 import {
+  contextRates,
   decodeRecording,
+  deviceAt48000,
   fakeMicrophoneArgs,
   KillableBrowser,
   listRecordings,
@@ -32,14 +34,14 @@ test.describe("recordings", () => {
       await expect(bar).toHaveCSS("background-color", BAR_GREY);
       await page.getByRole("button", { name: "开始录音" }).click();
       await expect(bar).toHaveCSS("background-color", RECORDING_RED);
-      await expect(page.getByTestId("record-time")).toHaveText("00:02");
+      await expect(page.getByRole("timer")).toHaveAccessibleName("00:02");
       // The bar stays red on every tab.
       await page.getByRole("tab", { name: "节拍器" }).click();
       await expect(bar).toHaveCSS("background-color", RECORDING_RED);
-      await expect(page.getByTestId("record-time")).toHaveText("00:04");
+      await expect(page.getByRole("timer")).toHaveAccessibleName("00:04");
       await recordButton(page).click();
       await expect(bar).toHaveCSS("background-color", BAR_GREY);
-      await expect(page.getByTestId("record-time")).toHaveText("");
+      await expect(page.getByRole("timer")).toHaveAccessibleName("");
 
       const files = await listRecordings(page);
       expect(files).toHaveLength(1);
@@ -47,6 +49,7 @@ test.describe("recordings", () => {
       expect(name).toMatch(NAME);
       const decoded = await decodeRecording(page, name);
       expect(decoded.channels).toBe(2);
+      expect(decoded.fileRate).toBe(44100);
       // The time counts from the tap; the first audio comes once the recorder has loaded.
       expect(decoded.seconds).toBeGreaterThan(3);
       expect(decoded.seconds).toBeLessThan(5.5);
@@ -85,6 +88,26 @@ test.describe("recordings", () => {
       await expect(page.getByText("列表为空")).toBeVisible();
       await expect(row).toHaveCount(0);
       expect(await listRecordings(page)).toEqual([]);
+    });
+  });
+
+  test("on a 48000 Hz device the file is still 44100 Hz and holds the tone at its pitch", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await deviceAt48000(page);
+      await page.reload();
+      await record(page, 3000);
+      expect(await contextRates(page)).toEqual([48000]);
+      const [file] = await listRecordings(page);
+      const decoded = await decodeRecording(page, file?.name as string);
+      expect(decoded.fileRate).toBe(44100);
+      expect(decoded.channels).toBe(2);
+      expect(decoded.seconds).toBeGreaterThan(2);
+      expect(decoded.seconds).toBeLessThan(4.5);
+      // 48000 Hz audio written as 44100 Hz would sound at 404 Hz.
+      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+      expect(decoded.peak).toBeGreaterThan(0.2);
     });
   });
 });
@@ -199,7 +222,7 @@ test.describe("recordings, export and failures", () => {
       try {
         const page = await first.openApp(baseURL as string);
         await page.getByRole("button", { name: "开始录音" }).click();
-        await expect(page.getByTestId("record-time")).toHaveText("00:04");
+        await expect(page.getByRole("timer")).toHaveAccessibleName("00:04");
         await page.waitForTimeout(500);
         recorded = await page.evaluate(
           () =>

@@ -1,7 +1,6 @@
 // The browser's file recorder: requests run one at a time; the session code, its worklet and its
 // worker load only with the first recording, so the first screen does not carry them.
 
-import { sharedAudioContext } from "./audioContext";
 import {
   type FileRecordConfig,
   type FileRecorder,
@@ -16,13 +15,16 @@ export class BrowserFileRecorder implements FileRecorder {
   private readonly listeners = new Set<(interruption: RecorderInterruption) => void>();
   private session: { path: string; session: RecorderSession } | undefined;
 
-  constructor(private readonly nav: Navigator = navigator) {}
+  constructor(
+    private readonly audioContext: () => AudioContext,
+    private readonly nav: Navigator = navigator,
+  ) {}
 
   prepare(): void {
-    const context = sharedAudioContext();
+    const context = this.audioContext();
     if (context.state !== "running") void context.resume().catch(() => undefined);
     void import("./recorderSession").then(
-      (module) => module.warmUp(),
+      (module) => module.warmUp(context),
       () => undefined,
     );
   }
@@ -36,6 +38,7 @@ export class BrowserFileRecorder implements FileRecorder {
       if (this.session) throw new RecorderFailure("other", "A recording is already running");
       const { RecorderSession } = await import("./recorderSession");
       const session = await RecorderSession.open(
+        this.audioContext(),
         path,
         config,
         (failure) => {

@@ -58,7 +58,7 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     torch: new CameraTorch(),
     wakeLock: new BrowserWakeLock(),
     pageVisibility: new DocumentVisibility(),
-    fileRecorder: new BrowserFileRecorder(),
+    fileRecorder: new BrowserFileRecorder(audioContext),
     recordingRepair: new WorkerRecordingRepair(),
     filePlayer: () => new HtmlFilePlayer(),
     fileExport: new BrowserFileExport(),

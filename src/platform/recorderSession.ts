@@ -1,8 +1,7 @@
-// One recording in the browser: the microphone through the shared AudioContext into the recording
+// One recording in the browser: the microphone through the platform's AudioContext into the recording
 // worklet, whose blocks go straight to the encoding worker. The main thread only wires them up and
 // hears the worker's answers. Loaded with the first recording.
 
-import { sharedAudioContext } from "./audioContext";
 import { type FileRecordConfig, RecorderFailure } from "./fileRecorder";
 import { RECORDING_PROCESSOR, type WorkerCommand, type WorkerEvent } from "./recordingProtocol";
 import workletUrl from "./recordingWorklet.ts?worker&url";
@@ -30,8 +29,8 @@ function encodingWorker(): Worker {
 }
 
 /** Loads the worklet and the worker ahead of the first start. */
-export function warmUp(): void {
-  void loadWorklet(sharedAudioContext()).catch(() => undefined);
+export function warmUp(context: AudioContext): void {
+  void loadWorklet(context).catch(() => undefined);
   encodingWorker();
 }
 
@@ -166,6 +165,7 @@ export class RecorderSession {
   }
 
   static async open(
+    context: AudioContext,
     path: string,
     config: FileRecordConfig,
     onInterrupted: (failure: RecorderFailure) => void,
@@ -173,13 +173,14 @@ export class RecorderSession {
   ): Promise<RecorderSession> {
     let stream: MediaStream;
     try {
+      // No sample rate is asked for: the track runs at the device's rate, as the context does (some
+      // browsers refuse to connect a track of another rate), and the worker resamples to the file's.
       stream = await nav.mediaDevices.getUserMedia({
         audio: {
           echoCancellation: config.echoCancel,
           noiseSuppression: config.noiseSuppress,
           autoGainControl: config.autoGain,
           channelCount: { ideal: config.numChannels },
-          sampleRate: { ideal: config.sampleRate },
         },
       });
     } catch (error) {
@@ -190,7 +191,6 @@ export class RecorderSession {
     };
     let startedWorker: Worker | undefined;
     try {
-      const context = sharedAudioContext();
       if (context.state === "suspended") void context.resume().catch(() => undefined);
       await loadWorklet(context);
       const worker = encodingWorker();
@@ -200,6 +200,7 @@ export class RecorderSession {
         type: "start",
         path,
         inputRate: context.sampleRate,
+        outputRate: config.sampleRate,
         audio: channel.port2,
       };
       worker.postMessage(command, [channel.port2]);

@@ -26,6 +26,7 @@ import {
   type WorkerCommand,
   type WorkerEvent,
 } from "./recordingProtocol";
+import { StereoResampler } from "./stereoResampler";
 import { openSyncAccessHandle, type SyncAccessHandle, workerScope } from "./syncAccessHandle";
 
 const self = workerScope();
@@ -86,7 +87,9 @@ async function openNewFile(path: string): Promise<NewFile> {
 class Recording {
   private readonly output: Output;
   private readonly source: AudioSampleSource;
+  private readonly resampler: StereoResampler;
   private queue: Promise<void> = Promise.resolve();
+  /** Frames at the file's rate handed to the encoder so far. */
   private frames = 0;
   private encodeMs = 0;
   /** End of the last write that reached the file whole: always a box boundary. */
@@ -98,9 +101,11 @@ class Recording {
 
   constructor(
     private readonly access: SyncAccessHandle,
-    private readonly inputRate: number,
+    inputRate: number,
+    private readonly outputRate: number,
     audio: MessagePort,
   ) {
+    this.resampler = new StereoResampler(inputRate, outputRate);
     const sink = new WritableStream<StreamTargetChunk>({
       write: (chunk) => this.write(chunk),
     });
@@ -120,7 +125,7 @@ class Recording {
       if ("end" in event.data) {
         this.ended = true;
         this.endReached?.();
-      } else if (!this.ended) this.add(event.data);
+      } else if (!this.ended) this.add(this.resampler.push(event.data.interleaved));
     };
   }
 
@@ -139,16 +144,19 @@ class Recording {
     this.written = Math.max(this.written, chunk.position + bytes);
   }
 
-  private add(block: RecordingBlock): void {
-    const timestamp = this.frames / this.inputRate;
-    this.frames += block.frames;
+  /** Queues interleaved frames at the file's rate for the encoder. */
+  private add(interleaved: Float32Array): void {
+    const frames = interleaved.length / RECORDING_CHANNELS;
+    if (frames === 0) return;
+    const timestamp = this.frames / this.outputRate;
+    this.frames += frames;
     this.queue = this.queue.then(async () => {
       if (this.failure !== undefined) return;
       const sample = new AudioSample({
-        data: block.interleaved,
+        data: interleaved,
         format: "f32",
         numberOfChannels: RECORDING_CHANNELS,
-        sampleRate: this.inputRate,
+        sampleRate: this.outputRate,
         timestamp,
       });
       const began = performance.now();
@@ -196,6 +204,7 @@ class Recording {
       });
       this.ended = true;
     }
+    this.add(this.resampler.flush());
     await this.queue;
     if (this.finished) return;
     try {
@@ -208,7 +217,12 @@ class Recording {
     const bytes = this.access.getSize();
     this.access.flush();
     this.access.close();
-    post({ type: "stopped", bytes, encodeMs: this.encodeMs, audioMs: (this.frames / this.inputRate) * 1000 });
+    post({
+      type: "stopped",
+      bytes,
+      encodeMs: this.encodeMs,
+      audioMs: (this.frames / this.outputRate) * 1000,
+    });
   }
 }
 
@@ -223,7 +237,7 @@ self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
     try {
       await ensureEncoder();
       file = await openNewFile(command.path);
-      const recording = new Recording(file.access, command.inputRate, command.audio);
+      const recording = new Recording(file.access, command.inputRate, command.outputRate, command.audio);
       await recording.start();
       current = recording;
       removeCurrent = file.remove;

@@ -7,8 +7,9 @@ export const RECORDING_PROCESSOR = "melvane-recording";
 export const RECORDING_BLOCK_FRAMES = 4096;
 
 /**
- * The file's format. Its sample rate is the AudioContext's (44100 Hz as the app makes it): the
- * library's resampler holds five seconds before it lets any out, which a crash would lose.
+ * The file's channels and bit rate. Its sample rate comes with the start command; the worker
+ * resamples the AudioContext's audio to it itself (the library's resampler holds five seconds
+ * before it lets any out, which a crash would lose).
  */
 export const RECORDING_CHANNELS = 2;
 export const RECORDING_BIT_RATE = 128000;
@@ -37,8 +38,10 @@ export type WorkerCommand =
       readonly type: "start";
       /** Absolute path of the new file; its folder exists. */
       readonly path: string;
-      /** The rate the audio arrives at (the AudioContext's), and the file's. */
+      /** The rate the audio arrives at (the AudioContext's). */
       readonly inputRate: number;
+      /** The file's rate; the audio is resampled to it when the two differ. */
+      readonly outputRate: number;
       readonly audio: MessagePort;
     }
   | { readonly type: "stop" }

@@ -12,7 +12,12 @@ function renderButton(prepare?: (platform: FakePlatform) => void) {
     ...harness,
     user: userEvent.setup({ advanceTimers: vi.advanceTimersByTime }),
     button: () => screen.getByTestId("record-button"),
-    time: () => screen.getByTestId("record-time").textContent,
+    time: () => screen.getByTestId("record-time").getAttribute("aria-label") ?? "",
+    /** The digits the columns are moved to, read from their transforms. */
+    shownDigits: () =>
+      Array.from(screen.getByTestId("record-time").querySelectorAll<HTMLElement>("[data-column]"))
+        .map((column) => String(-Number(/-?\d+/.exec(column.style.transform)?.[0] ?? "0") / 20))
+        .join(""),
   };
 }
 
@@ -27,7 +32,7 @@ afterEach(() => {
 
 describe("RecordButton", () => {
   it("starts from the icon, shows the time, and stops with a tap anywhere on it", async () => {
-    const { user, platform, button, time } = renderButton();
+    const { user, platform, button, time, shownDigits } = renderButton();
     expect(time()).toBe("");
     await user.click(screen.getByRole("button", { name: "开始录音" }));
     await vi.waitFor(() => expect(button().dataset.recording).toBe("true"));
@@ -35,6 +40,9 @@ describe("RecordButton", () => {
     expect(time()).toBe("00:00");
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(time()).toBe("00:03");
+    expect(shownDigits()).toBe("0003");
+    await act(() => vi.advanceTimersByTimeAsync(9000));
+    expect([time(), shownDigits()]).toEqual(["00:12", "0012"]);
     await user.click(screen.getByTestId("record-time"));
     await vi.waitFor(() => expect(button().dataset.recording).toBe("false"));
     expect(time()).toBe("");
@@ -42,11 +50,12 @@ describe("RecordButton", () => {
   });
 
   it("shows hours once a recording passes one hour", async () => {
-    const { user, time } = renderButton();
+    const { user, time, shownDigits } = renderButton();
     await user.click(screen.getByRole("button", { name: "开始录音" }));
     await act(() => vi.advanceTimersByTimeAsync(3_723_000));
     // The clock also moves with real time here, by the test's own few milliseconds.
     expect(time()).toMatch(/^01:02:0\d$/);
+    expect(shownDigits()).toBe(time().replace(/:/g, ""));
   });
 
   it("starts nothing when the permission dialog is cancelled", async () => {
