@@ -128,7 +128,8 @@ describe("HomeScreen", () => {
       ["我的录音", "recordings-page"],
     ] as const) {
       await user.click(screen.getByRole("tab", { name: title }));
-      expect(screen.getByTestId(page)).toBeTruthy();
+      // The other pages' code loads on first use.
+      expect(await screen.findByTestId(page)).toBeTruthy();
       expect(document.querySelectorAll("[data-page]")).toHaveLength(1);
     }
     await user.click(screen.getByRole("tab", { name: "音阶练习" }));
