@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Profiler } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/testing/fakePlatform";
 import { renderInApp } from "../ui/testing/harness";
@@ -143,6 +144,32 @@ describe("RecordingsPage", () => {
       if (drags) fireEvent.pointerMove(bar, { clientX: 110, pointerId: 1 });
       fireEvent.pointerUp(bar, { pointerId: 1 });
       expect(player().calls).toEqual([`play ${A}`]);
+    });
+
+    it("follows the position without rendering the page, but for the position text once a second", async () => {
+      let commits = 0;
+      const { platform } = renderInApp(
+        <Profiler id="page" onRender={() => commits++}>
+          <RecordingsPage />
+        </Profiler>,
+        [],
+        withFiles,
+      );
+      await userEvent.setup().click((await rows())[1] as HTMLElement);
+      const player = platform.filePlayers[0];
+      act(() => {
+        player?.emit().duration(10_000);
+        player?.emit().state("playing");
+        player?.emit().position(0);
+      });
+      commits = 0;
+      act(() => player?.emit().position(100));
+      act(() => player?.emit().position(200));
+      expect(commits).toBe(0);
+      expect(screen.getByTestId("seek-bar").dataset.value).toBe("0.02");
+      act(() => player?.emit().position(1_000));
+      expect(commits).toBe(1);
+      expect(screen.getByTestId("player-position").textContent).toBe("00:01");
     });
 
     it("drops a cancelled drag", async () => {

@@ -1,7 +1,7 @@
 // The fourth tab: the recordings in the folder, each with its name and date, and an inline player
 // panel in the row that plays.
 
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { isErrorNamed } from "../platform/fileSystem";
 import type { NativeBridge } from "../platform/nativeBridge";
 import { baseName } from "../platform/opfsFile";
@@ -25,7 +25,7 @@ import { formatElapsed, formatRecordingDate } from "./formatting";
 import { type AudioMetadata, myRecordListProvider } from "./myRecordList";
 import styles from "./RecordingsPage.module.css";
 import { ConfirmDialog, RECORDING_BUSY_TEXT, showNotice } from "./recordingDialogs";
-import { SeekBar } from "./SeekBar";
+import { SeekBar, type SeekSource } from "./SeekBar";
 import { useSelect } from "./useSelect";
 
 const STORAGE_MESSAGE = "录音文件保存于 /Download/MelvaneRecord 下。";
@@ -138,7 +138,8 @@ function seekValue(bean: AudioPlayerStateBean): number {
     : 0;
 }
 
-// The position changes every 36 ms while playing; only the parts that show it re-render then.
+// The position changes every 36 ms while playing; the text re-renders once a second, when its
+// digits change, and the seek bar follows outside React.
 function PositionText(): ReactNode {
   const text = useSelect(audioPlayerServerProvider, (bean) =>
     formatElapsed(bean.currentPlayingProgress ?? 0),
@@ -147,8 +148,22 @@ function PositionText(): ReactNode {
 }
 
 function PanelSeekBar(props: { onSeek: (value: number) => void }): ReactNode {
-  const value = useSelect(audioPlayerServerProvider, seekValue);
-  return <SeekBar value={value} onSeek={props.onSeek} />;
+  const container = useContainer();
+  const source = useMemo<SeekSource>(
+    () => ({
+      current: () => seekValue(container.stateOf(audioPlayerServerProvider)),
+      rate: () => {
+        const { state, currentAudioLength: length } = container.stateOf(audioPlayerServerProvider);
+        return state === AudioPlayerState.playing && length !== undefined && length > 0 ? 1 / length : 0;
+      },
+      listen: (onChange) => {
+        const subscription = container.listen(audioPlayerServerProvider, onChange);
+        return () => subscription.close();
+      },
+    }),
+    [container],
+  );
+  return <SeekBar source={source} onSeek={props.onSeek} />;
 }
 
 function PlayerPanel(): ReactNode {

@@ -1,23 +1,106 @@
 // The panel's seek bar: a thin track with a dot. Dragging moves only the bar; the player moves once,
 // when the finger is lifted. A tap does nothing.
+//
+// The value changes every 36 ms while playing, so the bar follows it outside React: each change
+// writes the value attributes straight to the element, and while playing the thumb and the done part
+// run as compositor animations towards the end, started again only when the player's position drifts
+// from them (a seek, a stall). No render, no layout and no main-thread frame per update.
 
-import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef } from "react";
 import styles from "./RecordingsPage.module.css";
 
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
-export function SeekBar(props: { value: number; onSeek: (value: number) => void }): ReactNode {
+/** Where the bar's value comes from: read it now, or hear of each change. */
+export interface SeekSource {
+  current(): number;
+  /** How much the value grows per millisecond while playing; 0 when it stands still. */
+  rate(): number;
+  /** Returns the function that stops listening. */
+  listen(onChange: () => void): () => void;
+}
+
+function animate(element: HTMLElement | null, transforms: string[], options: KeyframeAnimationOptions) {
+  if (!element) return [];
+  // The static transform is where the bar stands when the animation is cancelled.
+  element.style.transform = transforms[0] ?? "";
+  return [
+    element.animate(
+      transforms.map((transform) => ({ transform })),
+      options,
+    ),
+  ];
+}
+
+export function SeekBar(props: { source: SeekSource; onSeek: (value: number) => void }): ReactNode {
+  const { source } = props;
   const bar = useRef<HTMLDivElement>(null);
+  const done = useRef<HTMLDivElement>(null);
+  const dot = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; value: number; pointer: number } | undefined>(undefined);
-  const [dragged, setDragged] = useState<number | undefined>(undefined);
-  const latest = useRef<number | undefined>(undefined);
+  const dragged = useRef<number | undefined>(undefined);
+  const running = useRef<{ from: number; at: number; rate: number; animations: Animation[] } | undefined>(
+    undefined,
+  );
+
+  const shown = () => clamp(dragged.current ?? source.current());
+  const show = () => {
+    const value = shown();
+    const element = bar.current;
+    if (!element) return;
+    if (element.dataset.value !== String(value)) {
+      element.dataset.value = String(value);
+      element.setAttribute("aria-valuenow", String(value));
+    }
+    const rate = dragged.current === undefined ? source.rate() : 0;
+    const now = performance.now();
+    const run = running.current;
+    // Within a tenth of a second of where the running animation is: let it run.
+    if (
+      run &&
+      rate > 0 &&
+      run.rate === rate &&
+      Math.abs(run.from + rate * (now - run.at) - value) < rate * 100
+    )
+      return;
+    stop();
+    if (rate > 0 && value < 1 && typeof dot.current?.animate === "function") {
+      const duration = (1 - value) / rate;
+      const options: KeyframeAnimationOptions = { duration, easing: "linear", fill: "forwards" };
+      running.current = {
+        from: value,
+        at: now,
+        rate,
+        animations: [
+          ...animate(done.current, [`scaleX(${value})`, "scaleX(1)"], options),
+          ...animate(dot.current, [`translateX(${value * 100}%)`, "translateX(100%)"], options),
+        ],
+      };
+      return;
+    }
+    if (done.current) done.current.style.transform = `scaleX(${value})`;
+    if (dot.current) dot.current.style.transform = `translateX(${value * 100}%)`;
+  };
+  const stop = () => {
+    for (const animation of running.current?.animations ?? []) animation.cancel();
+    running.current = undefined;
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: show reads only refs and the source.
+  useLayoutEffect(() => {
+    show();
+    const unlisten = source.listen(show);
+    return () => {
+      unlisten();
+      stop();
+    };
+  }, [source]);
 
   const update = (value: number | undefined) => {
-    latest.current = value;
-    setDragged(value);
+    dragged.current = value;
+    show();
   };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    drag.current = { x: event.clientX, value: props.value, pointer: event.pointerId };
+    drag.current = { x: event.clientX, value: shown(), pointer: event.pointerId };
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -28,7 +111,7 @@ export function SeekBar(props: { value: number; onSeek: (value: number) => void 
     update(clamp(start.value + (event.clientX - start.x) / width));
   };
   const onPointerUp = () => {
-    const value = latest.current;
+    const value = dragged.current;
     drag.current = undefined;
     update(undefined);
     if (value !== undefined) props.onSeek(value);
@@ -38,18 +121,20 @@ export function SeekBar(props: { value: number; onSeek: (value: number) => void 
     update(undefined);
   };
 
-  const value = clamp(dragged ?? props.value);
+  // The first paint's value; later ones are written by show(). React leaves these attributes alone
+  // when the bar renders again, since what it renders here does not change.
+  const initial = useRef(shown()).current;
   return (
     <div
       ref={bar}
       className={styles.seekBar}
       data-testid="seek-bar"
-      data-value={value}
+      data-value={initial}
       role="slider"
       aria-label="播放进度"
       aria-valuemin={0}
       aria-valuemax={1}
-      aria-valuenow={value}
+      aria-valuenow={initial}
       tabIndex={-1}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -57,9 +142,9 @@ export function SeekBar(props: { value: number; onSeek: (value: number) => void 
       onPointerCancel={onPointerCancel}
     >
       <div className={styles.track} />
-      {/* Transforms only: the bar moves every 36 ms and must not lay out or repaint the page. */}
-      <div className={styles.trackDone} style={{ transform: `scaleX(${value})` }} />
-      <div className={styles.dotTrack} style={{ transform: `translateX(${value * 100}%)` }}>
+      {/* Transforms only: composited layers that move without laying out or repainting the page. */}
+      <div ref={done} className={styles.trackDone} style={{ transform: `scaleX(${initial})` }} />
+      <div ref={dot} className={styles.dotTrack} style={{ transform: `translateX(${initial * 100}%)` }}>
         <div className={styles.dot} />
       </div>
     </div>
