@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test, withMicrophone } from "./fixtures";
+import { deviceAt48000 } from "./recordingHelpers";
 
 interface CaptureWindow {
   captureTracks: MediaStreamTrack[];
@@ -173,21 +174,6 @@ test.describe("pitch measurement when the microphone gives no audio", () => {
     });
   });
 });
-
-/** A device whose audio hardware runs at 48000 Hz: what a context gets when it asks for no rate. */
-async function deviceAt48000(page: Page) {
-  await page.addInitScript(() => {
-    const Native = AudioContext;
-    const rates: number[] = [];
-    (window as unknown as { contextRates: number[] }).contextRates = rates;
-    window.AudioContext = class extends Native {
-      constructor(options: AudioContextOptions = {}) {
-        super({ sampleRate: 48000, ...options });
-        rates.push(this.sampleRate);
-      }
-    };
-  });
-}
 
 const contextRates = (page: Page) =>
   page.evaluate(() => (window as unknown as { contextRates: number[] }).contextRates);

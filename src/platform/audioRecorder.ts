@@ -8,6 +8,7 @@ import {
 } from "./microphone";
 import workletUrl from "./pcmCaptureWorklet.ts?worker&url";
 import { PCM_CAPTURE_PROCESSOR } from "./pcmChunker";
+import { loadWorkletModule } from "./worklets";
 
 export interface RecordConfig {
   readonly encoder: "pcm16bits";
@@ -35,19 +36,8 @@ export interface AudioRecorder {
   create(): RecorderInstance;
 }
 
-const worklets = new WeakMap<BaseAudioContext, Promise<void>>();
-
 function loadWorklet(context: AudioContext): Promise<void> {
-  let loading = worklets.get(context);
-  if (!loading) {
-    // A failed load is forgotten, so the next capture tries again.
-    loading = context.audioWorklet.addModule(workletUrl).catch((error: unknown) => {
-      worklets.delete(context);
-      throw error;
-    });
-    worklets.set(context, loading);
-  }
-  return loading;
+  return loadWorkletModule(context, workletUrl);
 }
 
 class BrowserRecorderInstance implements RecorderInstance {

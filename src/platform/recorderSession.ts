@@ -5,19 +5,10 @@
 import { type FileRecordConfig, RecorderFailure } from "./fileRecorder";
 import { RECORDING_PROCESSOR, type WorkerCommand, type WorkerEvent } from "./recordingProtocol";
 import workletUrl from "./recordingWorklet.ts?worker&url";
-
-const worklets = new WeakMap<BaseAudioContext, Promise<void>>();
+import { loadWorkletModule } from "./worklets";
 
 function loadWorklet(context: AudioContext): Promise<void> {
-  let loading = worklets.get(context);
-  if (!loading) {
-    loading = context.audioWorklet.addModule(workletUrl).catch((error: unknown) => {
-      worklets.delete(context);
-      throw error;
-    });
-    worklets.set(context, loading);
-  }
-  return loading;
+  return loadWorkletModule(context, workletUrl);
 }
 
 let sharedWorker: Worker | undefined;
