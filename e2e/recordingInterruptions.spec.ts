@@ -3,11 +3,11 @@
 
 import type { Page } from "@playwright/test";
 import { dialog, expect, test, withMicrophone } from "./fixtures";
-import { decodeRecording, listRecordings } from "./recordingHelpers";
+import { decodeRecording, listRecordings, shimRecorderWorker } from "./recordingHelpers";
 
 const recordButton = (page: Page) => page.getByTestId("record-button");
 
-/** Keeps every microphone stream and audio context the app opens, and lets a test crash the worker. */
+/** Keeps every microphone stream and audio context the app opens. */
 function instrument(): void {
   const scope = window as unknown as { streams: MediaStream[]; contexts: AudioContext[] };
   scope.streams = [];
@@ -25,34 +25,21 @@ function instrument(): void {
       scope.contexts.push(this);
     }
   };
-  const RealWorker = window.Worker;
-  window.Worker = class extends RealWorker {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      const href = new URL(url, location.href).href;
-      if (!href.includes("recorderWorker")) {
-        super(url, options);
-        return;
-      }
-      // The real worker, which throws an uncaught error, or stops answering a stop, when the page says so.
-      const shim = `
-        new BroadcastChannel("crash-recorder").onmessage = () => setTimeout(() => { throw new Error("worker crashed"); });
-        let hang = false;
-        new BroadcastChannel("hang-recorder").onmessage = () => { hang = true; };
-        const early = [];
-        self.onmessage = (event) => early.push(event);
-        await import(${JSON.stringify(href)});
-        const real = self.onmessage;
-        self.onmessage = (event) => { if (!(hang && event.data.type === "stop")) real(event); };
-        for (const event of early) self.onmessage(event);`;
-      super(URL.createObjectURL(new Blob([shim], { type: "text/javascript" })), { type: "module" });
-    }
-  };
 }
 
 type Scope = { streams: MediaStream[]; contexts: AudioContext[] };
 
 async function startRecordingAFragment(page: Page): Promise<void> {
   await page.addInitScript(instrument);
+  // The real worker, which throws an uncaught error, or stops answering a stop, when the page says so.
+  await shimRecorderWorker(
+    page,
+    `new BroadcastChannel("crash-recorder").onmessage = () => setTimeout(() => { throw new Error("worker crashed"); });
+    let hang = false;
+    new BroadcastChannel("hang-recorder").onmessage = () => { hang = true; };`,
+    `const real = self.onmessage;
+    self.onmessage = (event) => { if (!(hang && event.data.type === "stop")) real(event); };`,
+  );
   await page.reload();
   await page.getByRole("button", { name: "开始录音" }).click();
   await expect(recordButton(page)).toHaveAttribute("data-recording", "true");

@@ -8,6 +8,7 @@ import {
   fakeMicrophoneArgs,
   KillableBrowser,
   listRecordings,
+  shimRecorderWorker,
   toneFile,
   withProfile,
 } from "./recordingHelpers";
@@ -166,32 +167,16 @@ test.describe("recordings, export and failures", () => {
     await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
       // The recording worker runs with a sync access handle that refuses writes past 60 000 bytes, as
       // a full disk would; everything else is the real worker.
-      await page.addInitScript(() => {
-        const RealWorker = window.Worker;
-        window.Worker = class extends RealWorker {
-          constructor(url: string | URL, options?: WorkerOptions) {
-            const href = new URL(url, location.href).href;
-            if (!href.includes("recorderWorker")) {
-              super(url, options);
-              return;
-            }
-            const shim = `
-              const write = FileSystemSyncAccessHandle.prototype.write;
-              let total = 0;
-              FileSystemSyncAccessHandle.prototype.write = function (buffer, options) {
-                total += buffer.byteLength;
-                if (total > 60000) throw new DOMException("The disk is full", "QuotaExceededError");
-                return write.call(this, buffer, options);
-              };
-              // Messages that come while the real module loads are handed to it once it listens.
-              const early = [];
-              self.onmessage = (event) => early.push(event);
-              await import(${JSON.stringify(href)});
-              for (const event of early) self.onmessage(event);`;
-            super(URL.createObjectURL(new Blob([shim], { type: "text/javascript" })), { type: "module" });
-          }
-        };
-      });
+      await shimRecorderWorker(
+        page,
+        `const write = FileSystemSyncAccessHandle.prototype.write;
+        let total = 0;
+        FileSystemSyncAccessHandle.prototype.write = function (buffer, options) {
+          total += buffer.byteLength;
+          if (total > 60000) throw new DOMException("The disk is full", "QuotaExceededError");
+          return write.call(this, buffer, options);
+        };`,
+      );
       await page.reload();
       await page.getByRole("button", { name: "开始录音" }).click();
       const stopped = dialog(page, "录音已停止");
