@@ -1,7 +1,7 @@
 // Lighthouse on the production build, as a phone and as a desktop, in Debian's Chromium: prints the
 // four category scores and every audit that failed. Then, at Lighthouse's mobile throttling, the time
 // until the piano can first be played, on a first visit and on a start from the offline cache.
-//   npm run lighthouse [-- --json=out.json]
+//   npm run lighthouse [-- --json=out.json] [--only=mobile|desktop] [--lhr=PREFIX]
 import { writeFile } from "node:fs/promises";
 import lighthouse, { desktopConfig } from "lighthouse";
 import { throttling } from "lighthouse/core/config/constants.js";
@@ -12,6 +12,13 @@ import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from "./chromium.mjs";
 const GOAL_SCORE = 95;
 const GOAL_PLAYABLE_SECONDS = 12;
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"];
+const METRICS = [
+  "first-contentful-paint",
+  "largest-contentful-paint",
+  "total-blocking-time",
+  "cumulative-layout-shift",
+  "speed-index",
+];
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -19,6 +26,17 @@ if (!executablePath) {
   process.exit(1);
 }
 const jsonArg = process.argv.find((arg) => arg.startsWith("--json="));
+// `--only=mobile` or `--only=desktop` audits one form factor and skips the playable-note timing.
+const onlyArg = process.argv.find((arg) => arg.startsWith("--only="))?.slice("--only=".length);
+// `--lhr=PREFIX` keeps each full Lighthouse result as PREFIX-mobile.json and PREFIX-desktop.json.
+const lhrArg = process.argv.find((arg) => arg.startsWith("--lhr="))?.slice("--lhr=".length);
+const FORM_FACTORS = ["mobile", "desktop"].filter((f) => !onlyArg || f === onlyArg);
+
+function metrics(lhr) {
+  const shown = Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? "?"]));
+  const element = lhr.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node;
+  return { ...shown, lcpElement: element ? `${element.nodeLabel} (${element.selector})` : "?" };
+}
 
 function failedAudits(lhr) {
   const failed = [];
@@ -98,38 +116,43 @@ const browser = await puppeteer.launch({
 const report = {};
 let allMet = true;
 try {
-  for (const formFactor of ["mobile", "desktop"]) {
+  for (const formFactor of FORM_FACTORS) {
     const lhr = await audit(browser, url, formFactor);
     const scores = Object.fromEntries(
       CATEGORIES.map((id) => [id, Math.round(lhr.categories[id].score * 100)]),
     );
     const failed = failedAudits(lhr);
-    report[formFactor] = { scores, failed };
+    if (lhrArg) await writeFile(`${lhrArg}-${formFactor}.json`, JSON.stringify(lhr));
+    const measured = metrics(lhr);
+    report[formFactor] = { scores, metrics: measured, failed };
     console.log(`\nLighthouse ${lhr.lighthouseVersion}, ${formFactor} (goal ${GOAL_SCORE} each):`);
     for (const id of CATEGORIES) {
       const met = scores[id] >= GOAL_SCORE;
       allMet &&= met;
       console.log(`  ${id.padEnd(16)} ${String(scores[id]).padStart(3)}${met ? "" : "  below the goal"}`);
     }
+    console.log(`  ${METRICS.map((id) => `${id} ${measured[id]}`).join(", ")}`);
+    console.log(`  largest contentful paint: ${measured.lcpElement}`);
     if (failed.length === 0) console.log("  no failed audits");
     for (const f of failed)
       console.log(`  failed: [${f.category}] ${f.id}: ${f.title}${f.shown ? ` (${f.shown})` : ""}`);
   }
 
-  const context = await browser.createBrowserContext();
-  try {
-    const first = await secondsToPlayable(context, url);
-    await waitForWorker(context, url);
-    const cached = await secondsToPlayable(context, url);
-    report.playable = { firstVisitSeconds: first, cachedStartSeconds: cached };
-    console.log(`\nPiano playable at mobile throttling (goal ≤ ${GOAL_PLAYABLE_SECONDS} s):`);
-    console.log(
-      `  first visit          ${first.toFixed(1)} s${first <= GOAL_PLAYABLE_SECONDS ? "" : "  above the goal"}`,
-    );
-    console.log(`  start from the cache ${cached.toFixed(1)} s`);
-  } finally {
-    await context.close();
-  }
+  const context = onlyArg ? undefined : await browser.createBrowserContext();
+  if (context)
+    try {
+      const first = await secondsToPlayable(context, url);
+      await waitForWorker(context, url);
+      const cached = await secondsToPlayable(context, url);
+      report.playable = { firstVisitSeconds: first, cachedStartSeconds: cached };
+      console.log(`\nPiano playable at mobile throttling (goal ≤ ${GOAL_PLAYABLE_SECONDS} s):`);
+      console.log(
+        `  first visit          ${first.toFixed(1)} s${first <= GOAL_PLAYABLE_SECONDS ? "" : "  above the goal"}`,
+      );
+      console.log(`  start from the cache ${cached.toFixed(1)} s`);
+    } finally {
+      await context.close();
+    }
 } finally {
   await browser.close();
   await server.close();
