@@ -49,7 +49,10 @@ export default defineConfig({
         // The soundfont is the largest file.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+        // A classic script in one file, as registerSW.js registers it.
+        rollupFormat: "iife",
       },
+      // A classic script in one file, as registerSW.js registers it.
     }),
     precompress(),
   ],

@@ -159,6 +159,16 @@ export function precompress() {
         await precompressDirectory(outDir);
       },
     },
+    // The dev server knows no type for some of our files (the soundfont); name it as `npm start` does.
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const pathname = (req.url ?? "/").split("?")[0];
+        // Vite's own handlers set the types they know over this one.
+        if (extname(pathname).toLowerCase() in CONTENT_TYPES)
+          res.setHeader("Content-Type", contentType(pathname));
+        next();
+      });
+    },
     configurePreviewServer(server) {
       const dir = resolve(server.config.root, server.config.build.outDir);
       server.middlewares.use(precompressedStatic(dir, { headers: server.config.preview.headers }));

@@ -5,8 +5,9 @@ import { createServer, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import zlib from "node:zlib";
+import { createServer as createViteServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { precompressDirectory, precompressedStatic } from "./precompress.mjs";
+import { precompress, precompressDirectory, precompressedStatic } from "./precompress.mjs";
 
 const SCRIPT = "console.log('hello');\n".repeat(200);
 
@@ -120,5 +121,33 @@ describe("the preview server", () => {
     expect((await get("/assets/missing.js")).body.toString()).toBe("fallthrough");
     expect((await get("/../package.json")).body.toString()).toBe("fallthrough");
     expect((await get("/%2e%2e/package.json")).body.toString()).toBe("fallthrough");
+  });
+});
+
+describe("the development server", () => {
+  it("names the soundfont's type, which it does not know of itself", async () => {
+    const root = await mkdtemp(join(tmpdir(), "melvane-dev-"));
+    await mkdir(join(root, "public/assets"), { recursive: true });
+    await writeFile(join(root, "public/assets/piano.sf2"), Buffer.alloc(100, 7));
+    await writeFile(join(root, "public/click.mp3"), Buffer.alloc(100, 7));
+    const dev = await createViteServer({
+      root,
+      configFile: false,
+      logLevel: "silent",
+      plugins: [precompress()],
+      server: { host: "127.0.0.1", port: 0 },
+    });
+    try {
+      await dev.listen();
+      const base = dev.resolvedUrls?.local[0];
+      const sf2 = await fetch(new URL("assets/piano.sf2", base));
+      expect(sf2.headers.get("content-type")).toBe("application/octet-stream");
+      expect((await sf2.arrayBuffer()).byteLength).toBe(100);
+      const mp3 = await fetch(new URL("click.mp3", base));
+      expect(mp3.headers.get("content-type")).toBe("audio/mpeg");
+    } finally {
+      await dev.close();
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
