@@ -109,6 +109,14 @@ test.describe("held upright", () => {
     const overlay = page.getByTestId("rotate-overlay");
     await expect(overlay).toBeVisible();
     await expect(overlay).toContainText("请将设备横过来使用");
+    // The icon is one glyph an em wide, not its name spelt out in letters.
+    const icon = overlay.locator(".material-icons");
+    await expect(icon).toHaveText("screen_rotation");
+    const { width, em } = await icon.evaluate(async (span: HTMLElement) => {
+      await document.fonts.ready;
+      return { width: span.offsetWidth, em: Number.parseFloat(getComputedStyle(span).fontSize) };
+    });
+    expect(width).toBe(em);
     await overlay.getByRole("button", { name: "仍以竖屏继续" }).click();
     await expect(overlay).toHaveCount(0);
     await page.getByRole("tab", { name: "节拍器" }).click();

@@ -4,6 +4,7 @@ import { memo, type ReactNode, useEffect, useReducer, useState, useSyncExternalS
 import { platformProvider } from "../platform/platform";
 import { useRead } from "../platform/providerScope";
 import { uncaughtErrorReporterProvider } from "../platform/uncaught";
+import { Glyph } from "../ui/Glyph";
 import styles from "./MetronomePage.module.css";
 import { meterLabel, roundHalfAwayFromZero } from "./meter";
 import { MAX_BPM, MetronomePageState, MIN_BPM } from "./metronomePageState";
@@ -11,14 +12,6 @@ import type { ObservableInt } from "./observableInt";
 import { PlayButtonIcon, playButtonGlyph } from "./playButtonIcon";
 
 const QUARTER_NOTE_IMAGE = "assets/ic_quarter_note.png";
-
-function Glyph(props: { name: string }): ReactNode {
-  return (
-    <span className="material-icons" aria-hidden="true">
-      {props.name}
-    </span>
-  );
-}
 
 /** Re-renders by itself on every tempo change; the rest of the page does not. */
 const TempoControl = memo(function TempoControl(props: {

@@ -1,7 +1,8 @@
-// The Material Icons font, served with the app. It blocks rather than swaps, so a ligature name is
-// never shown as text while the font loads.
+// The icon font: the Material Icons glyphs the app shows (`npm run iconfont` cuts them out), about
+// a kilobyte inlined as a data: URL, so it needs no request and is ready with the first text. It
+// blocks rather than swaps all the same, so a ligature name is never shown as text.
 
-import fontUrl from "@fontsource/material-icons/files/material-icons-latin-400-normal.woff2?url";
+import fontUrl from "../assets/icons.woff2?inline";
 
 export function loadIconFont(fonts: FontFaceSet | undefined = document.fonts): void {
   // Without the font loading API the icons show as their names; start-up goes on regardless.

@@ -11,6 +11,7 @@ import { baseDirectoryPathProvider } from "../platform/processValues";
 import { useContainer, useRead, useWatch } from "../platform/providerScope";
 import { useViewContext, type ViewContext } from "../ui/dialogs/dialogContext";
 import { showAppDialog } from "../ui/dialogs/showAppDialog";
+import { Glyph } from "../ui/Glyph";
 import { PermissionPlaceholder } from "../ui/permissions/PermissionPlaceholder";
 import { permissionRequestsProvider, SCOPED_STORAGE_API_LEVEL } from "../ui/permissions/permissionRequests";
 import { useFuture } from "../ui/useFuture";
@@ -255,21 +256,21 @@ function PlayerPanel(): ReactNode {
         <div>
           <button
             type="button"
-            className={`${styles.playButton} material-icons`}
+            className={styles.playButton}
             aria-label={state === "playing" ? "暂停" : "播放"}
             onClick={onPlayPause}
           >
-            {state === "playing" ? "pause" : "play_arrow"}
+            <Glyph name={state === "playing" ? "pause" : "play_arrow"} />
           </button>
         </div>
         <div>
           <button
             type="button"
-            className={`${styles.deleteButton} material-icons`}
+            className={styles.deleteButton}
             aria-label="删除"
             onClick={() => void onDelete()}
           >
-            delete
+            <Glyph name="delete" />
           </button>
         </div>
       </div>

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { Glyph } from "../../ui/Glyph";
 import styles from "./AboutPanel.module.css";
 
 export function AgreementLink(props: { label: string; onTap: () => void }): ReactNode {
@@ -6,9 +7,7 @@ export function AgreementLink(props: { label: string; onTap: () => void }): Reac
     <button type="button" className={styles.link} onClick={props.onTap}>
       <span>{props.label}</span>
       <span className={styles.spacer} />
-      <span className={`material-icons ${styles.arrow}`} aria-hidden="true">
-        arrow_forward_ios
-      </span>
+      <Glyph name="arrow_forward_ios" className={styles.arrow} />
     </button>
   );
 }

@@ -2,6 +2,7 @@
 // may carry on in portrait all the same.
 
 import { type ReactNode, useState } from "react";
+import { Glyph } from "../../ui/Glyph";
 import styles from "./RotateDeviceOverlay.module.css";
 
 export function RotateDeviceOverlay(): ReactNode {
@@ -9,9 +10,7 @@ export function RotateDeviceOverlay(): ReactNode {
   if (dismissed) return null;
   return (
     <div className={styles.overlay} data-testid="rotate-overlay">
-      <span className={`material-icons ${styles.icon}`} aria-hidden="true">
-        screen_rotation
-      </span>
+      <Glyph name="screen_rotation" className={styles.icon} />
       <div className={styles.text}>请将设备横过来使用</div>
       <button type="button" className={styles.dismiss} onClick={() => setDismissed(true)}>
         仍以竖屏继续
