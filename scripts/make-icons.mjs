@@ -53,18 +53,24 @@ function smallerPng(png) {
   return Buffer.concat(parts);
 }
 
-const favicon = fileURLToPath(new URL("public/icons/icon.svg", root));
-writeFileSync(favicon, appIcon);
-console.log("wrote public/icons/icon.svg");
+/** Every file the script makes, by its path from the project's root. */
+export function makeIcons() {
+  const files = [{ file: "public/icons/icon.svg", bytes: Buffer.from(appIcon) }];
+  for (const { file, size, source } of targets) {
+    const resvg = new Resvg(source, {
+      fitTo: { mode: "width", value: size },
+      font: { loadSystemFonts: false },
+    });
+    files.push({ file, bytes: smallerPng(Buffer.from(resvg.render().asPng())) });
+  }
+  return files;
+}
 
-for (const { file, size, source } of targets) {
-  const resvg = new Resvg(source, {
-    fitTo: { mode: "width", value: size },
-    font: { loadSystemFonts: false },
-  });
-  const png = smallerPng(Buffer.from(resvg.render().asPng()));
-  const out = fileURLToPath(new URL(file, root));
-  mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, png);
-  console.log(`wrote ${file} (${size}x${size}, ${png.length} bytes)`);
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  for (const { file, bytes } of makeIcons()) {
+    const out = fileURLToPath(new URL(file, root));
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, bytes);
+    console.log(`wrote ${file} (${bytes.length} bytes)`);
+  }
 }
