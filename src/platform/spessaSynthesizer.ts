@@ -178,8 +178,12 @@ export class SpessaSynthesizer implements Synthesizer {
   }
 }
 
-/** The synthesizer worklet on the given context, behind our gain and limiter. */
-export async function startWorkletEngine(context: BaseAudioContext): Promise<Engine> {
+/** The synthesizer worklet on the context `makeContext` gives, behind our gain and limiter. */
+export async function startWorkletEngine(makeContext: () => BaseAudioContext): Promise<Engine> {
+  // A new context opens the audio device, which holds the main thread for tens of milliseconds:
+  // alone in its task, that adds nothing to the work of whoever asked for the piano.
+  await nextTask();
+  const context = makeContext();
   await loadWorkletModule(context, synthWorkletUrl);
   const node = new AudioWorkletNode(context, SYNTH_PROCESSOR, { numberOfInputs: 0, outputChannelCount: [2] });
   const synth = new WorkletEngine(node.port);
@@ -187,7 +191,9 @@ export async function startWorkletEngine(context: BaseAudioContext): Promise<Eng
   const gain = context.createGain();
   // The gain also scales the limiter's span to the ±1 its curve is given over.
   gain.gain.value = MASTER_GAIN / LIMITER_RANGE;
-  const limiter = new WaveShaperNode(context, { curve: limiterCurve(), oversample: "none" });
+  const limiter = new WaveShaperNode(context, { oversample: "none" });
+  // Set, not passed to the constructor: its options take the curve as a sequence, read one call per point.
+  limiter.curve = limiterCurve();
   node.connect(gain);
   gain.connect(limiter);
   limiter.connect(context.destination);
@@ -266,6 +272,18 @@ export class WorkletEngine implements SynthesizerEngine {
   private post(message: SynthRequest, transfer: Transferable[] = []): void {
     this.port.postMessage(message, transfer);
   }
+}
+
+/** Resolves in a task of its own; unlike a timer's, not held back in a hidden tab. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 const bankName = (id: number) => `melvane-${id}`;
