@@ -21,8 +21,9 @@ export function contentSecurityPolicy(settings, options = {}) {
   const hosts = [originOf(settings.analyticsHost), originOf(settings.monitoringDsn)].filter(Boolean);
   const directives = [
     ["default-src", "'self'"],
-    // WebAssembly for the pitch detector and the synthesizer's decoder.
-    ["script-src", "'self'", "'wasm-unsafe-eval'"],
+    // WebAssembly for the pitch detector and the synthesizer's decoder; blob: for worklet code that
+    // the synthesizer library builds at run time.
+    ["script-src", "'self'", "'wasm-unsafe-eval'", "blob:"],
     // Module workers and AudioWorklets are our own files.
     ["worker-src", "'self'", "blob:"],
     ["style-src", "'self'"],
