@@ -48,7 +48,7 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     assets,
     synthesizer: new SpessaSynthesizer(
       (path) => fileSystem.readBytes(path),
-      () => startWorkletEngine(audioContext),
+      () => startWorkletEngine(audioContext()),
     ),
     locks: new WebLocks(),
     broadcasts: new WebBroadcasts(),

@@ -178,12 +178,8 @@ export class SpessaSynthesizer implements Synthesizer {
   }
 }
 
-/** The synthesizer worklet on the context `makeContext` gives, behind our gain and limiter. */
-export async function startWorkletEngine(makeContext: () => BaseAudioContext): Promise<Engine> {
-  // A new context opens the audio device, which holds the main thread for tens of milliseconds:
-  // alone in its task, that adds nothing to the work of whoever asked for the piano.
-  await nextTask();
-  const context = makeContext();
+/** The synthesizer worklet on the given context, behind our gain and limiter. */
+export async function startWorkletEngine(context: BaseAudioContext): Promise<Engine> {
   await loadWorkletModule(context, synthWorkletUrl);
   const node = new AudioWorkletNode(context, SYNTH_PROCESSOR, { numberOfInputs: 0, outputChannelCount: [2] });
   const synth = new WorkletEngine(node.port);
@@ -272,18 +268,6 @@ export class WorkletEngine implements SynthesizerEngine {
   private post(message: SynthRequest, transfer: Transferable[] = []): void {
     this.port.postMessage(message, transfer);
   }
-}
-
-/** Resolves in a task of its own; unlike a timer's, not held back in a hidden tab. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 const bankName = (id: number) => `melvane-${id}`;
