@@ -69,7 +69,7 @@ export default defineConfig({
     target: "es2022",
     // The initial chunk is measured; keep a report of what goes into it.
     reportCompressedSize: true,
-    // The synthesizer and its worklet are large, but load only with the first piano.
+    // The synthesizer's worklet is large, but loads only with the first piano.
     chunkSizeWarningLimit: 1000,
   },
   test: {

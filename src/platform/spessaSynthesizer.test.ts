@@ -49,24 +49,26 @@ describe("the limiter", () => {
 });
 
 /**
- * The library as it behaves: one pending reply per kind of message, so a bank message sent while
- * another is unanswered takes over its reply and the earlier caller never hears back. Replies come
- * on a later task. It keeps at least one bank.
+ * A synthesizer at its least forgiving: one pending reply per kind of message, so a bank message
+ * sent while another is unanswered takes over its reply and the earlier caller never hears back.
+ * Replies come on a later task. It deletes whatever bank it is asked to, the last one too.
  */
 class OneReplyEngine implements SynthesizerEngine {
   readonly banks = new Set<string>();
   readonly sent: string[] = [];
   mostUnanswered = 0;
-  /** Banks it cannot parse: it reports a bank error instead of answering. */
+  /** Banks it cannot parse: it answers with an error. */
   readonly unreadable = new Set<string>();
+  /** Banks it breaks down on: it reports the breakdown instead of answering. */
+  readonly fatal = new Set<string>();
   private unanswered = 0;
-  private reply: (() => void) | undefined;
+  private reply: ((error?: Error) => void) | undefined;
   private readonly errorListeners = new Set<(error: unknown) => void>();
   readonly soundBankManager = {
     addSoundBank: (_bank: ArrayBuffer, id: string) =>
-      this.send(`add ${id}`, () => this.banks.add(id), this.unreadable.has(id)),
+      this.send(`add ${id}`, () => this.banks.add(id), this.unreadable.has(id), this.fatal.has(id)),
     deleteSoundBank: async (id: string) => {
-      if (this.banks.size < 2 || !this.banks.has(id)) return;
+      if (!this.banks.has(id)) throw new Error(`No sound bank with id "${id}"`);
       await this.send(`delete ${id}`, () => this.banks.delete(id));
     },
   };
@@ -87,22 +89,26 @@ class OneReplyEngine implements SynthesizerEngine {
     };
   }
 
-  private send(message: string, apply: () => void, fails = false): Promise<void> {
+  private send(message: string, apply: () => void, fails = false, breaks = false): Promise<void> {
     this.sent.push(message);
     this.mostUnanswered = Math.max(this.mostUnanswered, ++this.unanswered);
     setTimeout(() => {
       this.unanswered--;
+      if (breaks) {
+        for (const listener of this.errorListeners) listener(new Error("The synthesizer stopped"));
+        return;
+      }
+      const reply = this.reply;
+      this.reply = undefined;
       if (fails) {
-        for (const listener of this.errorListeners) listener(new Error("Invalid sample data"));
+        reply?.(new Error("Invalid sample data"));
         return;
       }
       apply();
-      const reply = this.reply;
-      this.reply = undefined;
       reply?.();
     }, 5);
-    return new Promise((resolve) => {
-      this.reply = resolve;
+    return new Promise((resolve, reject) => {
+      this.reply = (error?: Error) => (error ? reject(error) : resolve());
     });
   }
 }
@@ -146,24 +152,27 @@ describe("SpessaSynthesizer", () => {
       "add melvane-2",
       "add melvane-3",
     ]);
-    // The library keeps one bank; the last released goes with the next load.
+    // The last bank released stays until the next load: a synthesizer without banks complains.
     expect([...engine.banks]).toEqual(["melvane-3"]);
     await Promise.all([load(), vi.advanceTimersByTimeAsync(100)]);
     expect([...engine.banks]).toEqual(["melvane-4"]);
     expect(engine.mostUnanswered).toBe(1);
   });
 
-  it("gives up at once on a bank the library reports it cannot read, and loads the next", async () => {
-    engine.unreadable.add("melvane-1");
+  it.each([
+    ["it cannot read", "unreadable", "Invalid sample data"],
+    ["it breaks down on", "fatal", "The synthesizer stopped"],
+  ] as const)("gives up at once on a bank %s, and loads the next", async (_, kind, reason) => {
+    engine[kind].add("melvane-1");
     const failed = synthesizer.loadSoundfont("/tmp/a.sf2", 0, 0).catch(String);
     const next = synthesizer.loadSoundfont("/tmp/a.sf2", 0, 0);
     await vi.advanceTimersByTimeAsync(20);
-    expect(await failed).toBe("Error: The synthesizer could not read /tmp/a.sf2: Error: Invalid sample data");
+    expect(await failed).toBe(`Error: The synthesizer could not read /tmp/a.sf2: Error: ${reason}`);
     expect(await next).toBe(2);
     expect([...engine.banks]).toEqual(["melvane-2"]);
   });
 
-  it("refuses a file that is no SoundFont at once, before the library sees it", async () => {
+  it("refuses a file that is no SoundFont at once, before the synthesizer sees it", async () => {
     synthesizer = new SpessaSynthesizer(
       async () => new TextEncoder().encode("<html>"),
       async () => engine.started,

@@ -1,15 +1,17 @@
-// The soundfont synthesizer on spessasynth's AudioWorklet, on the shared AudioContext. One per
-// process; our ids name the loaded banks. Channels above 15 wrap onto 0..15 (the library's added
-// channels are unreliable), keys outside 0..127 are ignored, and the output goes through a gain and a
-// gentle limiter, so a full chord never clips while a single note stays well audible.
+// The soundfont synthesizer: spessasynth's core in our own AudioWorklet, on the shared AudioContext,
+// so the main thread only posts messages to it. One per process; our ids name the loaded banks.
+// Channels above 15 wrap onto 0..15, keys outside 0..127 are ignored, and the output goes through a
+// gain and a gentle limiter, so a full chord never clips while a single note stays well audible.
 
-import type { WorkletSynthesizer } from "spessasynth_lib";
-import processorUrl from "spessasynth_lib/dist/spessasynth_processor.min.js?url";
 import { type Synthesizer, soundfontProblem } from "./synthesizer";
+import { SYNTH_PROCESSOR, type SynthReply, type SynthRequest } from "./synthProtocol";
+import synthWorkletUrl from "./synthWorklet.ts?worker&url";
 import { timingProbe } from "./timingProbe";
+import { reportUncaught } from "./uncaught";
+import { loadWorkletModule } from "./worklets";
 
 /**
- * The level the piano is played at: the library's output is quiet for a solo instrument (a single
+ * The level the piano is played at: the synthesizer's output is quiet for a solo instrument (a single
  * note peaks at 0.1 to 0.23), while the five voices of a chord add up to 0.82.
  */
 export const MASTER_GAIN = 1.4;
@@ -39,10 +41,10 @@ export function limiterCurve(points = 4097): Float32Array<ArrayBuffer> {
   );
 }
 
-/** A bank the library cannot parse never answers; give up on it after this long. */
+/** A bank the synthesizer has not taken after this long is given up. */
 const LOAD_TIMEOUT_MS = 20_000;
 
-/** What the adapter uses of the library's synthesizer. */
+/** What the adapter uses of the synthesizer. */
 export interface SynthesizerEngine {
   noteOn(channel: number, key: number, velocity: number): void;
   noteOff(channel: number, key: number): void;
@@ -57,7 +59,7 @@ export interface Engine {
   synth: SynthesizerEngine;
   /** The last node before the speakers. */
   output: AudioNode;
-  /** Hears the library's report of a bank it could not parse (it never answers that load). */
+  /** Hears that the synthesizer broke down: it answers no request after that. */
   onBankError(listener: (error: unknown) => void): () => void;
 }
 
@@ -66,13 +68,16 @@ export class SpessaSynthesizer implements Synthesizer {
   private nextId = 1;
   /** The banks the pages may play. */
   private readonly loaded = new Set<number>();
-  /** The banks in the library, changed only by the bank work that runs one at a time. */
+  /** The banks in the synthesizer, changed only by the bank work that runs one at a time. */
   private readonly held = new Set<number>();
-  /** Released banks the library still holds because it would not be left without one. */
+  /**
+   * Released banks the synthesizer still holds: the last one stays until the next arrives, as a
+   * synthesizer without any bank complains of the missing preset on every channel.
+   */
   private readonly stale: number[] = [];
   /**
-   * The library keeps one pending reply per kind of message, so a second bank message sent before
-   * the first is answered steals its reply: loads and releases go one at a time.
+   * Loads and releases go one at a time, so a release never overtakes the load of its bank and the
+   * bank bookkeeping always matches what the synthesizer holds.
    */
   private banks: Promise<unknown> = Promise.resolve();
 
@@ -90,15 +95,16 @@ export class SpessaSynthesizer implements Synthesizer {
       const { synth, onBankError } = await this.start();
       const id = this.nextId++;
       const adding = synth.soundBankManager.addSoundBank(buffer, bankName(id));
-      // Loads go one at a time, so a bank error now is this bank's.
+      // Loads go one at a time, so a breakdown now is this bank's.
       let stopListening = () => {};
       const refused = new Promise<never>((_, reject) => {
-        stopListening = onBankError((error) =>
-          reject(new Error(`The synthesizer could not read ${path}: ${error}`)),
-        );
+        stopListening = onBankError(reject);
+      });
+      const added = Promise.race([adding, refused]).catch((error: unknown) => {
+        throw new Error(`The synthesizer could not read ${path}: ${error}`);
       });
       // A bank that arrives after the timeout is given up: it goes when the next one is loaded.
-      await withTimeout(Promise.race([adding, refused]), LOAD_TIMEOUT_MS, path)
+      await withTimeout(added, LOAD_TIMEOUT_MS, path)
         .finally(stopListening)
         .catch((error: unknown) => {
           void adding
@@ -134,7 +140,7 @@ export class SpessaSynthesizer implements Synthesizer {
     await this.oneAtATime(async () => {
       const { synth } = await this.start();
       synth.stopAll(false);
-      // The library keeps at least one bank: the last one goes when the next is loaded.
+      // The last bank goes when the next is loaded.
       if (this.held.size > 1) await this.deleteBank(synth, soundfontId);
       else this.stale.push(soundfontId);
     });
@@ -172,34 +178,96 @@ export class SpessaSynthesizer implements Synthesizer {
   }
 }
 
-/** The library's worklet synthesizer on the given context, behind our gain and limiter. */
+/** The synthesizer worklet on the given context, behind our gain and limiter. */
 export async function startWorkletEngine(context: BaseAudioContext): Promise<Engine> {
-  // The library is large: it loads with the first piano, not with the app.
-  const [library] = await Promise.all([
-    import("spessasynth_lib"),
-    context.audioWorklet.addModule(processorUrl),
-  ]);
-  const synth: WorkletSynthesizer = new library.WorkletSynthesizer(context);
+  await loadWorkletModule(context, synthWorkletUrl);
+  const node = new AudioWorkletNode(context, SYNTH_PROCESSOR, { numberOfInputs: 0, outputChannelCount: [2] });
+  const synth = new WorkletEngine(node.port);
+  node.onprocessorerror = () => synth.breakDown("its processor failed");
   const gain = context.createGain();
   // The gain also scales the limiter's span to the ±1 its curve is given over.
   gain.gain.value = MASTER_GAIN / LIMITER_RANGE;
-  const limiter = new WaveShaperNode(context, { curve: limiterCurve(), oversample: "none" });
-  synth.connect(gain);
+  const limiter = new WaveShaperNode(context, { oversample: "none" });
+  // Set, not passed to the constructor: its options take the curve as a sequence, read one call per point.
+  limiter.curve = limiterCurve();
+  node.connect(gain);
   gain.connect(limiter);
   limiter.connect(context.destination);
-  await synth.isReady;
-  const listeners = new Set<(error: unknown) => void>();
-  synth.eventHandler.addEvent("soundBankError", "melvane", (error) => {
-    for (const listener of [...listeners]) listener(error);
-  });
-  return {
-    synth,
-    output: limiter,
-    onBankError: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+  return { synth, output: limiter, onBankError: (listener) => synth.onBreakdown(listener) };
+}
+
+/** The synthesizer processor's requests and answers, over its node's port. */
+export class WorkletEngine implements SynthesizerEngine {
+  private nextRequest = 1;
+  private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  private readonly listeners = new Set<(error: unknown) => void>();
+  private broken: Error | undefined;
+
+  readonly soundBankManager = {
+    addSoundBank: (bank: ArrayBuffer, id: string) =>
+      this.request((request) => ({ type: "addBank", request, id, bank }), [bank]),
+    deleteSoundBank: (id: string) => this.request((request) => ({ type: "deleteBank", request, id })),
   };
+
+  constructor(
+    private readonly port: MessagePort,
+    private readonly report: (error: unknown) => void = reportUncaught,
+  ) {
+    port.onmessage = (event: MessageEvent<SynthReply>) => this.hear(event.data);
+  }
+
+  noteOn(channel: number, key: number, velocity: number): void {
+    this.post({ type: "noteOn", channel, key, velocity });
+  }
+
+  noteOff(channel: number, key: number): void {
+    this.post({ type: "noteOff", channel, key });
+  }
+
+  stopAll(force = false): void {
+    this.post({ type: "stopAll", force });
+  }
+
+  onBreakdown(listener: (error: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The processor is gone: whatever waits for it is refused, now and later. */
+  breakDown(reason: string): void {
+    if (this.broken) return;
+    const error = new Error(`The synthesizer stopped: ${reason}`);
+    this.broken = error;
+    for (const { reject } of this.pending.values()) reject(error);
+    this.pending.clear();
+    for (const listener of [...this.listeners]) listener(error);
+    this.report(error);
+  }
+
+  private hear(reply: SynthReply): void {
+    if (reply.type === "failure") {
+      // The processor carries on; monitoring hears of it.
+      this.report(new Error(`The synthesizer's ${reply.error}`));
+      return;
+    }
+    const waiting = this.pending.get(reply.request);
+    this.pending.delete(reply.request);
+    if (reply.error === undefined) waiting?.resolve();
+    else waiting?.reject(new Error(reply.error));
+  }
+
+  private request(message: (request: number) => SynthRequest, transfer: Transferable[] = []): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
+    const request = this.nextRequest++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(request, { resolve, reject });
+      this.post(message(request), transfer);
+    });
+  }
+
+  private post(message: SynthRequest, transfer: Transferable[] = []): void {
+    this.port.postMessage(message, transfer);
+  }
 }
 
 const bankName = (id: number) => `melvane-${id}`;
