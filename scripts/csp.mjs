@@ -21,8 +21,8 @@ export function contentSecurityPolicy(settings, options = {}) {
   const hosts = [originOf(settings.analyticsHost), originOf(settings.monitoringDsn)].filter(Boolean);
   const directives = [
     ["default-src", "'self'"],
-    // WebAssembly for the pitch detector and the synthesizer's decoder; blob: for worklet code that
-    // the synthesizer library builds at run time.
+    // WebAssembly for the pitch detector and the synthesizer's decoder; blob: for code a page builds
+    // at run time (the app has none now; the end-to-end harnesses load theirs that way).
     ["script-src", "'self'", "'wasm-unsafe-eval'", "blob:"],
     // Module workers and AudioWorklets are our own files.
     ["worker-src", "'self'", "blob:"],
