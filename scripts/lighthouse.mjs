@@ -35,7 +35,7 @@ const FORM_FACTORS = ["mobile", "desktop"].filter((f) => !onlyArg || f === onlyA
 function metrics(lhr) {
   const shown = Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? "?"]));
   const element = lhr.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node;
-  return { ...shown, lcpElement: element ? `${element.nodeLabel} (${element.selector})` : "?" };
+  return { ...shown, lcpElement: element ? `${element.nodeLabel} (${element.selector})` : "none named" };
 }
 
 function failedAudits(lhr) {
