@@ -222,6 +222,23 @@ describe("PitchDetectorServer when the microphone gives no audio", () => {
   });
 });
 
+describe("PitchDetectorServer after the audio ends", () => {
+  it.each([
+    ["unplugged", () => recorder().fail(new MicrophoneError("ended")), "ended"],
+    ["stalled", () => vi.advanceTimersByTimeAsync(2 * STALL_CHECK_MS), "stalled"],
+  ] as const)("no longer shows the last key once the microphone is %s", async (_what, end, reason) => {
+    const { states } = await watch();
+    await deliver(pcmChunk(1024, tone(440)), pcmChunk(1024, tone(440), 1024));
+    expect(states.at(-1)?.currentPitch).toBe("A4");
+    await end();
+    expect(states.at(-1)).toMatchObject({
+      state: PitchDetectorState.stop,
+      currentPitch: undefined,
+      failure: reason,
+    });
+  });
+});
+
 describe("the microphone stream", () => {
   it("captures with the permission granted, without a prompt, and hands chunks on in order", async () => {
     const chunks: (Uint8Array | undefined)[] = [];

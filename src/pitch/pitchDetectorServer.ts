@@ -132,8 +132,10 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
     }
   }
 
+  /** A failure also drops the last key: no audio measures it any more. */
   private publish(state: PitchDetectorState, failure: MicrophoneFailure | undefined): void {
-    this.state = new PitchDetectorBean({ state, currentPitch: this.state.currentPitch, failure });
+    const currentPitch = failure ? undefined : this.state.currentPitch;
+    this.state = new PitchDetectorBean({ state, currentPitch, failure });
   }
 }
 
