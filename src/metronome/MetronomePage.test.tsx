@@ -124,15 +124,28 @@ describe("MetronomePage", () => {
     await slide(limit);
     await tap("开始");
     await wait(700);
-    const before = player().heard();
     await tap(name);
     expect(bpm()).toBe(String(limit));
+    await wait(1400);
+    // Every click on the grid of the start, also none 600 ms after the slide that came before it.
+    const heard = player().heard();
+    expect(heard).toEqual(heard.map((_, i) => [i % 4 === 0 ? M1 : "metronome2.mp3", (i * 60000) / limit]));
+  });
+
+  it("a meter change soon after a tempo change restarts the bar once, at the new tempo", async () => {
+    const { player } = openPage();
+    await tap("开始");
     await wait(700);
-    expect(
-      player()
-        .heard()
-        .filter(([asset]) => asset === M1),
-    ).toEqual(before.filter(([a]) => a === M1));
+    await tap("加快");
+    await wait(100);
+    await tap("拍号");
+    await wait(1100);
+    // 121 BPM: 496 ms apart, from the meter change at 800 ms on; no second restart 600 ms after the tempo change.
+    expect(player().heard().slice(2)).toEqual([
+      [M1, 800],
+      [M1, 1296],
+      [M1, 1792],
+    ]);
   });
 
   it("a tempo change while stopped only shows the new tempo", async () => {

@@ -94,9 +94,16 @@ export class MetronomePageState {
     clearTimeout(this.restartTimer);
     this.restartTimer = setTimeout(() => {
       this.restartTimer = undefined;
-      if (this.mounted && this.isRunning) void this.engine?.start(this.bpm.value, this.meter);
+      if (this.mounted && this.isRunning) this.startEngine();
     }, RESTART_DELAY_MS);
   };
+
+  /** Starts the bar at the current tempo, so a restart still pending for a tempo change is done with. */
+  private startEngine(): void {
+    clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
+    void this.engine?.start(this.bpm.value, this.meter);
+  }
 
   setBpm(value: number): void {
     this.bpm.value = Math.min(MAX_BPM, Math.max(MIN_BPM, value));
@@ -104,13 +111,13 @@ export class MetronomePageState {
 
   toggleRun = (): void => {
     if (this.isRunning) void this.engine?.stop();
-    else void this.engine?.start(this.bpm.value, this.meter);
+    else this.startEngine();
   };
 
   cycleMeter = (): void => {
     this.meter = nextMeter(this.meter);
     this.rebuild();
-    if (this.isRunning) void this.engine?.start(this.bpm.value, this.meter);
+    if (this.isRunning) this.startEngine();
   };
 
   toggleFlash = (): void => {
