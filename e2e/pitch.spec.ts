@@ -144,6 +144,8 @@ test.describe("pitch measurement when the microphone gives no audio", () => {
       });
       await expect(page.getByTestId("pitch-failure")).toContainText("麦克风已断开");
       await expect(page.getByTestId("pitch-status")).toHaveText("未运行");
+      // The last key is not left standing as if it were still heard.
+      await expect(page.getByTestId("pitch-note")).toHaveText("_ _");
       await page.getByRole("button", { name: "重试" }).click();
       await expect(page.getByTestId("pitch-status")).toHaveText("运行中");
       expect((await trackStates(page)).at(-1)).toBe("live");
