@@ -220,6 +220,19 @@ describe("PitchDetectorServer when the microphone gives no audio", () => {
     await deliver(pcmChunk(1024, silence));
     expect(states.at(-1)).toMatchObject({ state: PitchDetectorState.running, failure: undefined });
   });
+
+  it("says so when the microphone opens but no audio ever comes, and a retry waits afresh", async () => {
+    const { states } = await watch();
+    await vi.advanceTimersByTimeAsync(STALL_CHECK_MS);
+    expect(states.at(-1)).toMatchObject({ state: PitchDetectorState.stop, failure: undefined });
+    await vi.advanceTimersByTimeAsync(STALL_CHECK_MS);
+    expect(states.at(-1)).toMatchObject({ state: PitchDetectorState.stop, failure: "stalled" });
+    container.read(pitchDetectorServerProvider).retry();
+    await vi.advanceTimersByTimeAsync(STALL_CHECK_MS);
+    expect(states.at(-1)).toMatchObject({ state: PitchDetectorState.stop, failure: undefined });
+    await deliver(pcmChunk(1024, silence));
+    expect(states.at(-1)).toMatchObject({ state: PitchDetectorState.running, failure: undefined });
+  });
 });
 
 describe("PitchDetectorServer after the audio ends", () => {

@@ -41,6 +41,8 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
   private pendingBytes: Uint8Array | undefined;
   private stallCheck: ReturnType<typeof setInterval> | undefined;
   private chunksSinceCheck = 0;
+  /** Checks in a row that found no chunk. */
+  private emptyChecks = 0;
 
   build(): PitchDetectorBean {
     const start = setTimeout(() => this.startServer(), START_DELAY_MS);
@@ -54,6 +56,8 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
   startServer(): void {
     console.log("startServer 开始订阅音频通道");
     this.pendingBytes = undefined;
+    this.chunksSinceCheck = 0;
+    this.emptyChecks = 0;
     this.audioSubscription?.close();
     this.audioSubscription = this.ref.container.listen(audioRecorderServerProvider, (previous, next) =>
       this.onAudioChunk(previous, next),
@@ -74,6 +78,7 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
     if (!this.audioSubscription) return;
     this.pendingBytes = undefined;
     this.chunksSinceCheck = 0;
+    this.emptyChecks = 0;
     this.publish(PitchDetectorState.stop, undefined);
     this.ref.read(audioRecorderServerProvider).restart();
   }
@@ -122,11 +127,20 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
     });
   }
 
-  /** Running, but no chunk came since the last check: the microphone is open yet silent. */
+  /**
+   * Running, but no chunk came since the last check: the microphone is open yet silent. One that
+   * never delivers a first chunk (an audio context the browser keeps suspended) is given a second
+   * check to open, then says so too, so the page offers "重试" instead of waiting without a word.
+   */
   private checkStall(): void {
-    const stalled = this.chunksSinceCheck === 0;
+    this.emptyChecks = this.chunksSinceCheck === 0 ? this.emptyChecks + 1 : 0;
     this.chunksSinceCheck = 0;
-    if (stalled && this.state.state === PitchDetectorState.running) {
+    const { state, failure } = this.state;
+    const stalled =
+      state === PitchDetectorState.running
+        ? this.emptyChecks >= 1
+        : failure === undefined && this.emptyChecks >= 2;
+    if (stalled) {
       this.pendingBytes = undefined;
       this.publish(PitchDetectorState.stop, "stalled");
     }
