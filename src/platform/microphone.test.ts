@@ -80,15 +80,22 @@ describe("the microphone permission in the browser", () => {
   });
 
   it.each([
-    ["NotAllowedError", "permanentlyDenied", "denied"],
-    ["NotFoundError", "denied", "notFound"],
-    ["NotReadableError", "denied", "busy"],
-  ])("answers a request refused with %s as %s, saying %s", async (name, status, failure) => {
-    const browser = fakeBrowser("prompt");
-    browser.refusal = new DOMException("refused", name);
-    const permissions = new BrowserPermissions(browser.nav, new MicrophoneStreams(browser.nav));
-    expect(await permissions.requestMicrophone()).toEqual({ status, failure });
-  });
+    // Blocked: the browser will not ask again.
+    ["NotAllowedError", "denied", "permanentlyDenied", "denied"],
+    // The prompt was closed unanswered: it may be asked for again.
+    ["NotAllowedError", "prompt", "denied", "dismissed"],
+    ["NotAllowedError", "unsupported", "permanentlyDenied", "denied"],
+    ["NotFoundError", "prompt", "denied", "notFound"],
+    ["NotReadableError", "prompt", "denied", "busy"],
+  ] as const)(
+    "answers a request refused with %s, the query then saying %s, as %s, saying %s",
+    async (name, state, status, failure) => {
+      const browser = fakeBrowser(state);
+      browser.refusal = new DOMException("refused", name);
+      const permissions = new BrowserPermissions(browser.nav, new MicrophoneStreams(browser.nav));
+      expect(await permissions.requestMicrophone()).toEqual({ status, failure });
+    },
+  );
 
   it("says so where the page gets no microphone at all", async () => {
     const browser = fakeBrowser("prompt");

@@ -6,6 +6,7 @@ export type MicrophoneFailure =
   | "notFound" // no microphone at all
   | "busy" // held by another application, or the device failed to start
   | "denied" // the user or the browser refused the permission
+  | "dismissed" // the prompt went away unanswered: the browser may ask again
   | "ended" // unplugged or switched off while capturing
   | "unsupportedRate" // the browser cannot connect the microphone to the audio graph
   | "insecure" // no microphone for this page (not https, or an old browser)

@@ -67,7 +67,11 @@ export class BrowserPermissions implements Permissions {
       return { status: "granted" };
     } catch (error) {
       const { reason } = microphoneErrorFrom(error);
-      if (reason === "denied") return { status: "permanentlyDenied", failure: reason };
+      if (reason === "denied") {
+        // A prompt closed unanswered refuses the request too, but leaves the permission to ask.
+        if ((await this.queryMicrophone()) === "prompt") return { status: "denied", failure: "dismissed" };
+        return { status: "permanentlyDenied", failure: reason };
+      }
       if (reason === "insecure") return { status: "restricted", failure: reason };
       return { status: "denied", failure: reason };
     }

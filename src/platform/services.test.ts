@@ -135,8 +135,6 @@ describe("BrowserPermissions", () => {
     await vi.advanceTimersByTimeAsync(KEEP_FOR_CAPTURE_MS);
     expect(stop).toHaveBeenCalled();
     vi.useRealTimers();
-    const refused = nav({ getUserMedia: () => Promise.reject(new DOMException("no", "NotAllowedError")) });
-    expect(await new BrowserPermissions(refused).request("microphone")).toBe("permanentlyDenied");
     const missing = nav({ getUserMedia: () => Promise.reject(new DOMException("none", "NotFoundError")) });
     expect(await new BrowserPermissions(missing).request("microphone")).toBe("denied");
     expect(await new BrowserPermissions(nav({})).request("microphone")).toBe("restricted");
