@@ -161,6 +161,24 @@ test.describe("recordings, export and failures", () => {
     });
   });
 
+  test("a recording stopped before any audio came leaves no file that cannot play", async ({ baseURL }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      // As when the stop is tapped right after the start: the worker gets no audio block at all.
+      await shimRecorderWorker(
+        page,
+        "",
+        `const real = self.onmessage;
+        self.onmessage = (event) =>
+          real(event.data.type === "start" ? { data: { ...event.data, audio: new MessageChannel().port2 } } : event);`,
+      );
+      await page.reload();
+      await record(page, 1000);
+      await page.getByRole("tab", { name: "我的录音" }).click();
+      await expect(page.getByText("列表为空")).toBeVisible();
+      expect(await listRecordings(page)).toEqual([]);
+    });
+  });
+
   test("a disk that fills up mid-recording ends it cleanly, says so, and keeps what was written", async ({
     baseURL,
   }) => {
