@@ -117,8 +117,10 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
           break;
         } catch (error) {
           const failure = RecorderFailure.from(error);
-          // Another tab started a recording in the same second and took the name.
-          if (failure.kind === "exists" && attempt < NAME_ATTEMPTS) {
+          // Another tab started a recording in the same second and took the name. Not once this
+          // recording was stopped meanwhile: its next start would run unseen, after the stop.
+          const stopped = !this.activeRecordings.includes(number);
+          if (failure.kind === "exists" && attempt < NAME_ATTEMPTS && !stopped) {
             path = await this.newFilePath(folder, began);
             this.path = path;
             continue;
