@@ -27,6 +27,23 @@ async function record(page: Page, milliseconds: number): Promise<void> {
   await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
 }
 
+/**
+ * The recording worker runs with a sync access handle that refuses writes past `bytes` in all, as a
+ * full disk would; everything else is the real worker.
+ */
+function diskFullAfter(page: Page, bytes: number): Promise<void> {
+  return shimRecorderWorker(
+    page,
+    `const write = FileSystemSyncAccessHandle.prototype.write;
+    let total = 0;
+    FileSystemSyncAccessHandle.prototype.write = function (buffer, options) {
+      total += buffer.byteLength;
+      if (total > ${bytes}) throw new DOMException("The disk is full", "QuotaExceededError");
+      return write.call(this, buffer, options);
+    };`,
+  );
+}
+
 test.describe("recordings", () => {
   test("record 4 s from the piano tab, list it, decode it, play it, delete it", async ({ baseURL }) => {
     test.setTimeout(90_000);
@@ -161,22 +178,29 @@ test.describe("recordings, export and failures", () => {
     });
   });
 
+  test("a recording stopped before any audio came leaves no file that cannot play", async ({ baseURL }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      // As when the stop is tapped right after the start: the worker gets no audio block at all.
+      await shimRecorderWorker(
+        page,
+        "",
+        `const real = self.onmessage;
+        self.onmessage = (event) =>
+          real(event.data.type === "start" ? { data: { ...event.data, audio: new MessageChannel().port2 } } : event);`,
+      );
+      await page.reload();
+      await record(page, 1000);
+      await page.getByRole("tab", { name: "我的录音" }).click();
+      await expect(page.getByText("列表为空")).toBeVisible();
+      expect(await listRecordings(page)).toEqual([]);
+    });
+  });
+
   test("a disk that fills up mid-recording ends it cleanly, says so, and keeps what was written", async ({
     baseURL,
   }) => {
     await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
-      // The recording worker runs with a sync access handle that refuses writes past 60 000 bytes, as
-      // a full disk would; everything else is the real worker.
-      await shimRecorderWorker(
-        page,
-        `const write = FileSystemSyncAccessHandle.prototype.write;
-        let total = 0;
-        FileSystemSyncAccessHandle.prototype.write = function (buffer, options) {
-          total += buffer.byteLength;
-          if (total > 60000) throw new DOMException("The disk is full", "QuotaExceededError");
-          return write.call(this, buffer, options);
-        };`,
-      );
+      await diskFullAfter(page, 60000);
       await page.reload();
       await page.getByRole("button", { name: "开始录音" }).click();
       const stopped = dialog(page, "录音已停止");
@@ -193,6 +217,26 @@ test.describe("recordings, export and failures", () => {
       expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
       await page.getByRole("tab", { name: "我的录音" }).click();
       await expect(page.getByTestId("recording-row")).toHaveCount(1);
+    });
+  });
+
+  test("a disk full from the very start says that nothing was kept, and leaves no file", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      // The file type box (28 bytes) is written at the start; the first fragment no longer fits.
+      await diskFullAfter(page, 200);
+      await page.reload();
+      await page.getByRole("button", { name: "开始录音" }).click();
+      const stopped = dialog(page, "录音已停止");
+      await expect(stopped).toContainText(
+        "存储空间已满，录音已停止。还没有录下任何内容，没有保存录音文件。",
+        {
+          timeout: 15_000,
+        },
+      );
+      await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
+      expect(await listRecordings(page)).toEqual([]);
     });
   });
 

@@ -47,13 +47,18 @@ describe("playableLength", () => {
     ["cut right after a moof", afterFirst + moof2.length, afterFirst],
     ["cut inside a moof", afterFirst + 100, afterFirst],
     ["cut inside a box header", afterFirst + 3, afterFirst],
-    ["cut inside the first fragment", header + moof1.length + 10, header],
-    ["only the header", header, undefined],
+    ["cut inside the first fragment (no audio yet: removed)", header + moof1.length + 10, 0],
+    ["only the header (killed before the first fragment: removed)", header, 0],
     ["cut inside the moov (nothing plays: removed)", ftyp.length + 100, 0],
     ["only the ftyp (killed in the first second)", ftyp.length, 0],
     ["the ftyp and part of the next box header", ftyp.length + 5, 0],
   ])("%s", (_name, length, expected) => {
     expect(cut(length)).toBe(expected);
+  });
+
+  it("removes a recording stopped before any audio came: header and index, no fragment", () => {
+    const empty = join(ftyp, moov, mfra);
+    expect(playableLength(empty.length, bytesReader(empty))).toBe(0);
   });
 
   it("cuts zeros left behind a crash (a block allocated but never written)", () => {
@@ -66,6 +71,8 @@ describe("playableLength", () => {
     expect(playableLength(text.length, bytesReader(text))).toBeUndefined();
     const plainMp4Cut = join(ftyp, box("mdat", 100)).subarray(0, 60);
     expect(playableLength(plainMp4Cut.length, bytesReader(plainMp4Cut))).toBeUndefined();
+    const plainMp4 = join(ftyp, moov, box("mdat", 100));
+    expect(playableLength(plainMp4.length, bytesReader(plainMp4))).toBeUndefined();
     expect(playableLength(0, bytesReader(new Uint8Array()))).toBeUndefined();
   });
 

@@ -43,10 +43,10 @@ export function topLevelBoxes(size: number, readAt: ReadAt): { boxes: Mp4Box[]; 
 }
 
 /**
- * The length the file should be cut to so that it ends after its last whole fragment (0 when it
- * holds only the file type, with at most part of the header after it), or undefined
- * when it needs no change: it is whole, or it is not a fragmented MP4 we know how to mend (every
- * file in the folder counts as a recording, so files of other kinds are left exactly as they are).
+ * The length the file should be cut to so that it ends after its last whole fragment (0 when no
+ * audio in it can play: killed or stopped before its first fragment), or undefined when it needs no
+ * change: it is whole, or it is not a fragmented MP4 we know how to mend (every file in the folder
+ * counts as a recording, so files of other kinds are left exactly as they are).
  */
 export function playableLength(size: number, readAt: ReadAt): number | undefined {
   const { boxes, complete } = topLevelBoxes(size, readAt);
@@ -55,19 +55,19 @@ export function playableLength(size: number, readAt: ReadAt): number | undefined
     const rest = readAt(boxes[0].size, 8);
     if (rest.length < 8 || boxType(rest) === "moov") return 0;
   }
-  // A whole last box is the end of a good file, unless it is a fragment's header without its data.
-  if (complete && boxes.at(-1)?.type !== "moof") return undefined;
-  if (boxes[0]?.type !== "ftyp" || !boxes.some((box) => box.type === "moov")) return undefined;
-  let end: number | undefined;
+  const recording = boxes[0]?.type === "ftyp" && boxes.some((box) => box.type === "moov");
+  // A whole last box is the end of a good file, unless it is a fragment's header without its data,
+  // or the header of a recording stopped before any audio came (no media data at all: it never plays).
+  if (complete && boxes.at(-1)?.type !== "moof") {
+    return recording && !boxes.some((box) => box.type === "mdat") ? 0 : undefined;
+  }
+  if (!recording) return undefined;
+  let end = 0;
   for (let i = 1; i < boxes.length; i++) {
     const box = boxes[i] as Mp4Box;
     if (box.type === "mdat" && boxes[i - 1]?.type === "moof") end = box.offset + box.size;
   }
-  if (end === undefined) {
-    // Cut before the first fragment ended: keep the header, which holds no audio yet.
-    const moov = boxes.find((box) => box.type === "moov") as Mp4Box;
-    end = moov.offset + moov.size;
-  }
+  // 0 when cut before the first fragment ended: the header alone holds no audio.
   return end;
 }
 

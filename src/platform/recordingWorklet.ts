@@ -49,8 +49,12 @@ class RecordingProcessor extends AudioWorkletProcessor {
   }
 
   private send(): void {
-    if (this.filled === 0 || !this.out) return;
     const frames = this.filled;
+    if (frames === 0) return;
+    // Emptied even when the worker's port has not come yet (the audio thread may render a whole
+    // device buffer before it hands the port over): a full block kept would stall the loop above.
+    this.filled = 0;
+    if (!this.out) return;
     const interleaved = new Float32Array(frames * 2);
     for (let i = 0; i < frames; i++) {
       interleaved[2 * i] = this.left[i] as number;
@@ -58,7 +62,6 @@ class RecordingProcessor extends AudioWorkletProcessor {
     }
     const block: RecordingBlock = { interleaved, frames };
     this.out.postMessage(block, [interleaved.buffer]);
-    this.filled = 0;
   }
 }
 

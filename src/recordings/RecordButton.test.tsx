@@ -5,6 +5,7 @@ import type { FakePlatform } from "../platform/testing/fakePlatform";
 import { renderInApp } from "../ui/testing/harness";
 import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { RecordButton } from "./RecordButton";
+import { fragmentedFile } from "./testing";
 
 function renderButton(prepare?: (platform: FakePlatform) => void) {
   const harness = renderInApp(<RecordButton />, [], prepare);
@@ -85,14 +86,23 @@ describe("RecordButton", () => {
     expect(button().dataset.recording).toBe("false");
   });
 
-  it("says so when a full disk ends the recording, and is idle again", async () => {
+  it.each([
+    ["after its first fragment", fragmentedFile([1000]), "存储空间已满，录音已停止。已录下的部分已保存。"],
+    // The file type box alone: the disk was full from the very start, and the file is removed.
+    [
+      "before any audio was written",
+      fragmentedFile([]).subarray(0, 28),
+      "存储空间已满，录音已停止。还没有录下任何内容，没有保存录音文件。",
+    ],
+  ])("says so when a full disk ends the recording %s, and is idle again", async (_when, bytes, text) => {
     const { user, platform, button } = renderButton();
     await user.click(screen.getByRole("button", { name: "开始录音" }));
     await vi.waitFor(() => expect(button().dataset.recording).toBe("true"));
+    platform.fileSystem.setFile(platform.fileRecorder.recordingPath as string, bytes);
     act(() => platform.fileRecorder.interrupt("noSpace"));
     const dialog = await screen.findByRole("dialog");
     expect(dialog.textContent).toContain("录音已停止");
-    expect(dialog.textContent).toContain("存储空间已满，录音已停止。已录下的部分已保存。");
+    expect(dialog.textContent).toContain(text);
     expect(button().dataset.recording).toBe("false");
   });
 

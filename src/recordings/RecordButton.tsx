@@ -27,11 +27,11 @@ export function RecordButton(): ReactNode {
 
   useEffect(
     () =>
-      server.onRecordingInterrupted((interruption) => {
+      server.onRecordingInterrupted((interruption, kept) => {
         void showNotice(
           context,
           RECORDING_STOPPED_TITLE,
-          interruptionText(interruption),
+          interruptionText(interruption, kept),
           "recording-stopped",
         );
       }),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AsyncValue } from "../platform/asyncValue";
 import { RecorderFailure } from "../platform/fileRecorder";
+import type { FakePlatform } from "../platform/testing/fakePlatform";
 import {
   ACC_RECORD_CONFIG,
   AudioRecorderAccStateBean,
@@ -18,6 +19,17 @@ function setup(prepare?: Parameters<typeof recordingsContainer>[0]) {
   const server = container.read(audioRecorderAccServerProvider);
   const times = () => states.map((state) => state.time);
   return { platform, container, server, states, times };
+}
+
+/** Another tab takes the name between the check and the first start; `meanwhile` runs before it answers. */
+function nameTakenAtStart(platform: FakePlatform, meanwhile: () => Promise<unknown> = async () => undefined) {
+  const recorder = platform.fileRecorder;
+  const start = recorder.start.bind(recorder);
+  vi.spyOn(recorder, "start").mockImplementationOnce(async (path, config) => {
+    platform.fileSystem.setFile(path, "other tab");
+    await meanwhile();
+    return start(path, config);
+  });
 }
 
 beforeEach(() => {
@@ -73,11 +85,7 @@ describe("AudioRecorderAccServer", () => {
   it("takes the next name when another tab takes this one between the check and the start", async () => {
     const { platform, server, states } = setup();
     const recorder = platform.fileRecorder;
-    const start = recorder.start.bind(recorder);
-    vi.spyOn(recorder, "start").mockImplementationOnce(async (path, config) => {
-      platform.fileSystem.setFile(path, "other tab");
-      return start(path, config);
-    });
+    nameTakenAtStart(platform);
     await server.startRecording();
     expect(recorder.starts.map((entry) => entry.path)).toEqual([
       `${FOLDER}/2024-03-01-09-05-03.m4a`,
@@ -86,6 +94,17 @@ describe("AudioRecorderAccServer", () => {
     expect(server.recordingPath).toBe(`${FOLDER}/2024-03-01-09-05-03-2.m4a`);
     expect(states.at(-1)?.isRecording).toBe(true);
     expect(platform.fileSystem.fileText(`${FOLDER}/2024-03-01-09-05-03.m4a`)).toBe("other tab");
+  });
+
+  it("takes no next name once the recording was stopped while its start was pending", async () => {
+    const { platform, server, states } = setup();
+    const recorder = platform.fileRecorder;
+    // The stop, tapped meanwhile, is carried out before the start's answer comes back.
+    nameTakenAtStart(platform, () => server.stopRecording());
+    await expect(server.startRecording()).rejects.toMatchObject({ kind: "exists" });
+    expect(recorder.starts).toHaveLength(1);
+    expect(recorder.recordingPath).toBeUndefined();
+    expect(states.at(-1)?.isRecording).toBe(false);
   });
 
   it("gives a second recording in the same second its own name, and the old ticker stays silent", async () => {

@@ -38,8 +38,11 @@ const NAME_ATTEMPTS = 5;
 
 const IDLE = new AudioRecorderAccStateBean({ isRecording: false, time: undefined });
 
-/** A recording that ended by itself; the button tells the user. */
-type RecordingInterruptedListener = (interruption: RecorderInterruption) => void;
+/**
+ * A recording that ended by itself; the button tells the user. `kept` says whether its file is still
+ * there: one that held no audio yet (a disk full from the very start) is gone.
+ */
+type RecordingInterruptedListener = (interruption: RecorderInterruption, kept: boolean) => void;
 
 class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
   private recordingCounter = 0;
@@ -114,8 +117,10 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
           break;
         } catch (error) {
           const failure = RecorderFailure.from(error);
-          // Another tab started a recording in the same second and took the name.
-          if (failure.kind === "exists" && attempt < NAME_ATTEMPTS) {
+          // Another tab started a recording in the same second and took the name. Not once this
+          // recording was stopped meanwhile: its next start would run unseen, after the stop.
+          const stopped = !this.activeRecordings.includes(number);
+          if (failure.kind === "exists" && attempt < NAME_ATTEMPTS && !stopped) {
             path = await this.newFilePath(folder, began);
             this.path = path;
             continue;
@@ -187,8 +192,13 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
     this.activeRecordings = [];
     this.path = undefined;
     this.state = IDLE;
-    for (const listener of [...this.interruptionListeners]) listener(interruption);
-    await this.refreshList();
+    try {
+      await this.refreshList();
+    } finally {
+      // The listing removes a file with no audio in it, so only now does the file tell what was kept.
+      const kept = await this.platform.fileSystem.exists(interruption.path).catch(() => true);
+      for (const listener of [...this.interruptionListeners]) listener(interruption, kept);
+    }
   }
 
   private async refreshList(): Promise<void> {

@@ -91,6 +91,37 @@ describe("MyRecordList", () => {
     expect(platform.fileSystem.fileBytes(`${FOLDER}/early.m4a`)).toBeUndefined();
   });
 
+  it("a refresh right at creation, as after a recording, lists without a file the first listing removed", async () => {
+    // A recording killed before it held any audio header: the file type box alone.
+    const ftypOnly = fragmentedFile([]).subarray(0, 28);
+    const { platform, container } = recordingsContainer((fake) => {
+      fake.fileSystem.setFile(`${FOLDER}/empty.m4a`, ftypOnly);
+      fake.fileSystem.setFile(`${FOLDER}/kept.m4a`, fragmentedFile([1000]));
+    });
+    await container.read(myRecordListProvider(FOLDER)).refresh();
+    const state = container.stateOf(myRecordListProvider(FOLDER)) as AsyncValue<AudioMetadata[]>;
+    expect(state.kind === "data" && state.value.map((record) => record.path)).toEqual([`${FOLDER}/kept.m4a`]);
+    expect(platform.fileSystem.fileBytes(`${FOLDER}/empty.m4a`)).toBeUndefined();
+  });
+
+  it("leaves out a file that another check, holding it, removes meanwhile", async () => {
+    const { platform, container } = recordingsContainer((fake) => {
+      fake.fileSystem.setFile(`${FOLDER}/empty.m4a`, fragmentedFile([]).subarray(0, 28));
+      fake.fileSystem.setFile(`${FOLDER}/kept.m4a`, fragmentedFile([1000]));
+    });
+    // The start-up check (or another tab's) has the file open, so this one finds it busy; it is
+    // removed before the listing reads its time.
+    platform.recordingRepair.busy.add(`${FOLDER}/empty.m4a`);
+    const check = platform.recordingRepair.trimIncomplete.bind(platform.recordingRepair);
+    platform.recordingRepair.trimIncomplete = async (paths) => {
+      const results = await check(paths);
+      await platform.fileSystem.delete(`${FOLDER}/empty.m4a`);
+      return results;
+    };
+    const state = await listed(container, FOLDER);
+    expect(state.kind === "data" && state.value.map((record) => record.path)).toEqual([`${FOLDER}/kept.m4a`]);
+  });
+
   it("refresh goes through loading to the folder as it is now", async () => {
     const { platform, container } = recordingsContainer((fake) =>
       fake.fileSystem.setFile(`${FOLDER}/a.m4a`, "a"),

@@ -14,6 +14,11 @@ export class AudioMetadata extends defineRecord<{ path: string; duration: number
 class MyRecordList extends Notifier<AsyncValue<AudioMetadata[]>> {
   /** Each listing's number: an older listing that ends late never replaces a newer one. */
   private generation = 0;
+  /**
+   * The listing running now. The next one waits for it: two at once would check the same files side
+   * by side, and one would list a file that the other's check is removing.
+   */
+  private listing: Promise<unknown> = Promise.resolve();
 
   constructor(readonly directory: string) {
     super();
@@ -51,7 +56,9 @@ class MyRecordList extends Notifier<AsyncValue<AudioMetadata[]>> {
     for (const file of files) {
       if (removed.has(file.path)) continue;
       const stat = await platform.fileSystem.stat(file.path);
-      if (!stat) throw new DOMException(`${file.path}: no such file or folder`, "NotFoundError");
+      // Gone since the folder was read: the start-up check or another tab, holding the file while
+      // this check found it busy, removed it. It is no recording any more.
+      if (!stat) continue;
       records.push(
         new AudioMetadata({
           path: absolutePath(file.path),
@@ -65,8 +72,10 @@ class MyRecordList extends Notifier<AsyncValue<AudioMetadata[]>> {
 
   private async load(): Promise<void> {
     const generation = ++this.generation;
+    const listing = this.listing.then(() => this.listRecordings(this.directory));
+    this.listing = listing.catch(() => undefined);
     try {
-      const list = await this.listRecordings(this.directory);
+      const list = await listing;
       if (generation === this.generation && !this.signal.aborted) this.state = AsyncValue.data(list);
     } catch (error) {
       if (generation === this.generation && !this.signal.aborted) this.state = AsyncValue.error(error);

@@ -29,11 +29,13 @@ export function startFailureText(error: unknown): string {
   }
 }
 
-/** Why a running recording ended by itself; what was recorded before is kept. */
-export function interruptionText(interruption: RecorderInterruption): string {
-  return interruption.failure.kind === "noSpace"
-    ? "存储空间已满，录音已停止。已录下的部分已保存。"
-    : `录音出错，已停止：${interruption.failure.message}。已录下的部分已保存。`;
+/** Why a running recording ended by itself, and whether what was recorded before is kept. */
+export function interruptionText(interruption: RecorderInterruption, kept: boolean): string {
+  const reason =
+    interruption.failure.kind === "noSpace"
+      ? "存储空间已满，录音已停止。"
+      : `录音出错，已停止：${interruption.failure.message}。`;
+  return reason + (kept ? "已录下的部分已保存。" : "还没有录下任何内容，没有保存录音文件。");
 }
 
 function NoticeDialog(props: { title: string; text: string }): ReactNode {
