@@ -214,6 +214,16 @@ describe("RecordingsPage", () => {
     expect(screen.getAllByTestId("recording-row")).toHaveLength(2);
   });
 
+  it("counts a file another tab removed first as deleted: the row goes without a notice", async () => {
+    const { user, platform } = await renderPage();
+    await user.click((await rows())[1] as HTMLElement);
+    await user.click(screen.getByRole("button", { name: "删除" }));
+    await platform.fileSystem.delete(A);
+    await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(screen.getAllByTestId("recording-row")).toHaveLength(1));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it.each([
     [30, true],
     [29, false],

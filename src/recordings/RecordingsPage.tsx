@@ -214,6 +214,11 @@ function PlayerPanel(): ReactNode {
     try {
       await platform.fileSystem.delete(path);
     } catch (error) {
+      // Another tab removed it first: what the user asked for is done, and the row goes.
+      if (isErrorNamed(error, "NotFoundError")) {
+        await container.read(myRecordListProvider(parentOf(path))).refresh();
+        return;
+      }
       // An open sync access handle (the file is being written) refuses removal.
       const text = isErrorNamed(error, "NoModificationAllowedError", "InvalidModificationError")
         ? RECORDING_BUSY_TEXT
@@ -221,8 +226,7 @@ function PlayerPanel(): ReactNode {
       await showNotice(context, "无法删除", text);
       return;
     }
-    const parent = absolutePath(path.slice(0, path.lastIndexOf("/")) || "/");
-    await container.read(myRecordListProvider(parent)).refresh();
+    await container.read(myRecordListProvider(parentOf(path))).refresh();
   };
   const onExport = async () => {
     if (currentFilePath === undefined) return;
@@ -276,4 +280,9 @@ function PlayerPanel(): ReactNode {
       </div>
     </div>
   );
+}
+
+/** The folder a recording's path lies in. */
+function parentOf(path: string): string {
+  return absolutePath(path.slice(0, path.lastIndexOf("/")) || "/");
 }
