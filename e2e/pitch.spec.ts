@@ -152,6 +152,32 @@ test.describe("pitch measurement when the microphone gives no audio", () => {
     });
   });
 
+  test("a microphone muted by the system (another app took it) is not shown as 运行中, and comes back", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await trackCaptures(page);
+      await page.reload();
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+      // What the browser does while a call holds the microphone: the track stays live but muted,
+      // and what reaches the page is silence.
+      const setMuted = (muted: boolean) =>
+        page.evaluate((muted) => {
+          for (const track of (window as unknown as CaptureWindow).captureTracks) {
+            Object.defineProperty(track, "muted", { configurable: true, get: () => muted });
+            track.dispatchEvent(new Event(muted ? "mute" : "unmute"));
+          }
+        }, muted);
+      await setMuted(true);
+      await expect(page.getByTestId("pitch-failure")).toContainText("麦克风没有送来声音");
+      await expect(page.getByTestId("pitch-status")).toHaveText("未运行");
+      await setMuted(false);
+      await expect(page.getByTestId("pitch-status")).toHaveText("运行中");
+      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+    });
+  });
+
   test("a browser refusing to connect the microphone at the context's rate says so and lets it go", async ({
     baseURL,
   }) => {

@@ -91,7 +91,11 @@ class BrowserRecorderInstance implements RecorderInstance {
       // The worklet is pulled through a silent gain, so the microphone is never heard.
       const mute = context.createGain();
       mute.gain.value = 0;
-      worklet.port.onmessage = (event: MessageEvent<ArrayBuffer>) => sink.onChunk(new Uint8Array(event.data));
+      // A track muted by the system (a call or another app holds the microphone) gives silence, not
+      // the singer: its blocks are dropped, so the listener sees that no audio comes.
+      worklet.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+        if (!track.muted) sink.onChunk(new Uint8Array(event.data));
+      };
       worklet.onprocessorerror = () =>
         sink.onError(new MicrophoneError("failed", "the capture worklet failed"));
       this.worklet = worklet;
