@@ -27,6 +27,14 @@ async function trackCaptures(page: Page) {
   });
 }
 
+/** Opens the pitch page afresh with its capture tracks tracked, and waits until it hears the A4. */
+async function measureA4WithTrackedCaptures(page: Page) {
+  await trackCaptures(page);
+  await page.reload();
+  await openPitchTab(page);
+  await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+}
+
 const trackStates = (page: Page) =>
   page.evaluate(() => (window as unknown as CaptureWindow).captureTracks.map((t) => t.readyState));
 
@@ -56,10 +64,7 @@ test.describe("pitch measurement", () => {
       { file: "a4-440.wav", permissions: ["microphone"] },
       baseURL,
       async ({ page, consoleLines }) => {
-        await trackCaptures(page);
-        await page.reload();
-        await openPitchTab(page);
-        await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+        await measureA4WithTrackedCaptures(page);
         const states = () => trackStates(page);
         expect(await states()).toContain("live");
         await page.getByRole("tab", { name: "节拍器" }).click();
@@ -131,10 +136,7 @@ test.describe("pitch measurement when the microphone gives no audio", () => {
     baseURL,
   }) => {
     await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
-      await trackCaptures(page);
-      await page.reload();
-      await openPitchTab(page);
-      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+      await measureA4WithTrackedCaptures(page);
       // What the browser does when the device goes: the track ends and says so.
       await page.evaluate(() => {
         for (const track of (window as unknown as CaptureWindow).captureTracks) {
@@ -156,10 +158,7 @@ test.describe("pitch measurement when the microphone gives no audio", () => {
     baseURL,
   }) => {
     await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
-      await trackCaptures(page);
-      await page.reload();
-      await openPitchTab(page);
-      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+      await measureA4WithTrackedCaptures(page);
       // What the browser does while a call holds the microphone: the track stays live but muted,
       // and what reaches the page is silence.
       const setMuted = (muted: boolean) =>
