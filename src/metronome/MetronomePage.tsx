@@ -5,6 +5,7 @@ import { platformProvider } from "../platform/platform";
 import { useRead } from "../platform/providerScope";
 import { uncaughtErrorReporterProvider } from "../platform/uncaught";
 import { Glyph } from "../ui/Glyph";
+import type { IconName } from "../ui/iconNames";
 import styles from "./MetronomePage.module.css";
 import { meterLabel, roundHalfAwayFromZero } from "./meter";
 import { MAX_BPM, MetronomePageState, MIN_BPM } from "./metronomePageState";
@@ -94,27 +95,36 @@ export function MetronomePage(): ReactNode {
         </div>
         <div className={styles.gap32} />
         <div className={styles.row}>
-          <button
-            type="button"
-            className={state.flashOn ? `${styles.small} ${styles.on}` : styles.small}
-            aria-label="闪光"
-            aria-pressed={state.flashOn}
-            onClick={state.toggleFlash}
-          >
-            <Glyph name="flash_on" />
-          </button>
+          <EffectToggle label="闪光" icon="flash_on" on={state.flashOn} onToggle={state.toggleFlash} />
           <div className={styles.gap100} />
-          <button
-            type="button"
-            className={state.vibrationOn ? `${styles.small} ${styles.on}` : styles.small}
-            aria-label="振动"
-            aria-pressed={state.vibrationOn}
-            onClick={state.toggleVibration}
-          >
-            <Glyph name="vibration" />
-          </button>
+          <EffectToggle
+            label="振动"
+            icon="vibration"
+            on={state.vibrationOn}
+            onToggle={state.toggleVibration}
+          />
         </div>
       </div>
     </div>
+  );
+}
+
+/** The flash or vibration switch: a round icon button, in the accent colour while on. */
+function EffectToggle(props: {
+  label: string;
+  icon: IconName;
+  on: boolean;
+  onToggle: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={props.on ? `${styles.small} ${styles.on}` : styles.small}
+      aria-label={props.label}
+      aria-pressed={props.on}
+      onClick={props.onToggle}
+    >
+      <Glyph name={props.icon} />
+    </button>
   );
 }
