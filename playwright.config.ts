@@ -21,6 +21,7 @@ const PORT = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
   outputDir: "test-results",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

@@ -1,10 +1,10 @@
-// Bundled by e2e/metronome.spec.ts and run in Chromium: renders the metronome engine with the real
+// Bundled by e2e/metronome.e2e.ts and run in Chromium: renders the metronome engine with the real
 // click player into an OfflineAudioContext and finds the clicks in what was rendered.
 
 import { Meter } from "../src/metronome/meter";
 import { MetronomeEngine } from "../src/metronome/metronomeEngine";
-import { FetchAssetBundle } from "../src/platform/assets";
-import { WebAudioClickPlayers } from "../src/platform/clickPlayer";
+import { WebAudioClickPlayers } from "../src/platform/audio/clicks/clickPlayer";
+import { FetchAssetBundle } from "../src/platform/storage/assets";
 
 export interface RenderedClick {
   frame: number;

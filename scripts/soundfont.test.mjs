@@ -7,7 +7,7 @@ import {
   LIMITER_RANGE,
   limiterCurve,
   MASTER_GAIN,
-} from "../src/platform/spessaSynthesizer.ts";
+} from "../src/platform/audio/synth/spessaSynthesizer.ts";
 import { BUILT_IN_SCALES } from "../src/scales/scaleCatalogue.ts";
 import {
   CREDIT,

@@ -1,7 +1,7 @@
 // The application view: dialog style, dialog navigator, the home screen and the dialogs above it.
 
 import { type ReactNode, useState, useSyncExternalStore } from "react";
-import type { NavigationObserver } from "../platform/monitoring";
+import type { NavigationObserver } from "../platform/telemetry/monitoring";
 import { AppDialogStyleScope, defaultAppDialogStyle } from "../ui/dialogs/appDialogStyle";
 import { DialogHost } from "../ui/dialogs/DialogHost";
 import { NavigatorScope } from "../ui/dialogs/dialogContext";

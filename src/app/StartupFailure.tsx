@@ -1,7 +1,7 @@
 // Shown instead of a blank page when start-up failed or the view tree crashed.
 
 import type { ReactNode } from "react";
-import { PlatformException } from "../platform/methodChannel";
+import { PlatformException } from "../platform/host/methodChannel";
 import styles from "./StartupFailure.module.css";
 
 /** The reason in words; the error's own text is shown below it for a bug report. */

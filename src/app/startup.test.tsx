@@ -2,10 +2,10 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBrowserPlatform } from "../platform/browserPlatform";
-import { PlatformException } from "../platform/methodChannel";
-import { BrowserMonitoring } from "../platform/monitoring";
-import { FakeMonitoring } from "../platform/testing/fakeMonitoring";
+import { PlatformException } from "../platform/host/methodChannel";
+import { BrowserMonitoring } from "../platform/telemetry/monitoring";
 import { createFakePlatform } from "../platform/testing/fakePlatform";
+import { FakeMonitoring } from "../platform/testing/telemetry/fakeMonitoring";
 import { explainStartupFailure, StartupFailure } from "./StartupFailure";
 import { createAppRunner, createMonitoringConfig, startApp, startProcess } from "./startup";
 

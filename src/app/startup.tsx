@@ -1,13 +1,17 @@
 // Start-up: the monitoring configuration, the app runner and the start routine.
 
 import { type ReactNode, StrictMode } from "react";
-import { loadIconFont } from "../platform/iconFont";
-import { BrowserMonitoring, type MonitoringConfig, type NavigationObserver } from "../platform/monitoring";
-import { absolutePath } from "../platform/paths";
+import { loadIconFont } from "../platform/device/iconFont";
 import { type Platform, platformProvider } from "../platform/platform";
-import { baseDirectoryPathProvider, preferencesStoreProvider } from "../platform/processValues";
-import { ProviderScope } from "../platform/providerScope";
-import { ProviderContainer } from "../platform/providers";
+import { baseDirectoryPathProvider, preferencesStoreProvider } from "../platform/state/processValues";
+import { ProviderScope } from "../platform/state/providerScope";
+import { ProviderContainer } from "../platform/state/providers";
+import { absolutePath } from "../platform/storage/paths";
+import {
+  BrowserMonitoring,
+  type MonitoringConfig,
+  type NavigationObserver,
+} from "../platform/telemetry/monitoring";
 import { AppRoot } from "./AppRoot";
 import { StartupFailure } from "./StartupFailure";
 

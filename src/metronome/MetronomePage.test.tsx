@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TorchException } from "../platform/device/torch";
+import { uncaughtErrorReporterProvider } from "../platform/telemetry/uncaught";
 import type { FakePlatform } from "../platform/testing/fakePlatform";
-import { TorchException } from "../platform/torch";
-import { uncaughtErrorReporterProvider } from "../platform/uncaught";
 import { renderInApp } from "../ui/testing/harness";
 import { MetronomePage } from "./MetronomePage";
 

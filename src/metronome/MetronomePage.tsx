@@ -2,8 +2,8 @@
 
 import { memo, type ReactNode, useEffect, useReducer, useState, useSyncExternalStore } from "react";
 import { platformProvider } from "../platform/platform";
-import { useRead } from "../platform/providerScope";
-import { uncaughtErrorReporterProvider } from "../platform/uncaught";
+import { useRead } from "../platform/state/providerScope";
+import { uncaughtErrorReporterProvider } from "../platform/telemetry/uncaught";
 import { Glyph } from "../ui/Glyph";
 import type { IconName } from "../ui/iconNames";
 import styles from "./MetronomePage.module.css";

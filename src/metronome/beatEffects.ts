@@ -1,7 +1,7 @@
 // What the page adds to each beat: a torch flash and a vibration pulse, both 100 ms.
 
-import { type Torch, TorchException } from "../platform/torch";
-import type { Vibration } from "../platform/vibration";
+import { type Torch, TorchException } from "../platform/device/torch";
+import type { Vibration } from "../platform/device/vibration";
 import { delay } from "../ui/delay";
 
 const PULSE_MS = 100;

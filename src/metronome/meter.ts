@@ -1,4 +1,4 @@
-import { defineEnum, type MemberOf } from "../platform/records";
+import { defineEnum, type MemberOf } from "../platform/state/records";
 
 /** Bars of one to four quarter notes. */
 export const Meter = defineEnum("Meter", ["oneFour", "twoFour", "threeFour", "fourFour"]);

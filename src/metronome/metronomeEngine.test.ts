@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeClickPlayers } from "../platform/testing/fakeClickPlayer";
-import { FakePageVisibility } from "../platform/testing/fakeDevices";
+import { FakeClickPlayers } from "../platform/testing/audio/fakeClickPlayer";
+import { FakePageVisibility } from "../platform/testing/device/fakeDevices";
 import { beatInterval, Meter, meterLabel, nextMeter } from "./meter";
 import { MetronomeEngine } from "./metronomeEngine";
 

@@ -2,9 +2,9 @@
 // before, so neither timer lateness nor a busy page moves a beat and no error adds up. Listeners hear
 // of each beat from a timer aimed at its scheduled time.
 
-import type { ClickPlayer } from "../platform/clickPlayer";
-import type { PageVisibility } from "../platform/pageVisibility";
-import { type ErrorReporter, reportUncaught } from "../platform/uncaught";
+import type { ClickPlayer } from "../platform/audio/clicks/clickPlayer";
+import type { PageVisibility } from "../platform/device/pageVisibility";
+import { type ErrorReporter, reportUncaught } from "../platform/telemetry/uncaught";
 import { beatInterval, beatsPerBar, type Meter } from "./meter";
 
 const FIRST_BEAT_CLICK = "metronome1.mp3";

@@ -2,7 +2,7 @@
 // after a tempo change, the beat effects and what the page keeps hold of while it runs.
 
 import type { Platform } from "../platform/platform";
-import type { ErrorReporter } from "../platform/uncaught";
+import type { ErrorReporter } from "../platform/telemetry/uncaught";
 import { flashPulse, vibratePulse } from "./beatEffects";
 import { Meter, nextMeter } from "./meter";
 import { MetronomeEngine } from "./metronomeEngine";

@@ -1,4 +1,4 @@
-import { defineEnum, type MemberOf } from "../platform/records";
+import { defineEnum, type MemberOf } from "../platform/state/records";
 import type { IconName } from "../ui/iconNames";
 
 /** The two faces of the start/stop button. */

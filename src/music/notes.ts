@@ -1,6 +1,6 @@
 // The note vocabulary shared by the keyboard, the scale player, the editor and the pitch display.
 // Everything that sounds or is stored is a MIDI key number; the names here are for display only.
-import { defineEnum, defineRecord, type MemberOf, valueHash } from "../platform/records";
+import { defineEnum, defineRecord, type MemberOf, valueHash } from "../platform/state/records";
 
 /** MIDI key numbers of the lowest (A0) and highest (C8) piano keys. */
 export const LOWEST_PIANO_KEY = 21;

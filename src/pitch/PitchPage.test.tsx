@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { MicrophoneError } from "../platform/microphone";
+import { MicrophoneError } from "../platform/audio/microphone/microphone";
 import { SITE_SETTINGS_HINT } from "../ui/permissions/microphoneFailure";
 import { renderInApp } from "../ui/testing/harness";
 import { PitchPage } from "./PitchPage";

@@ -1,7 +1,7 @@
 // The pitch measurement page: a permission gate, then the nearest key's name in large type.
 
 import { type ReactNode, useState } from "react";
-import { useRead, useWatch } from "../platform/providerScope";
+import { useRead, useWatch } from "../platform/state/providerScope";
 import controls from "../ui/controls.module.css";
 import { describeMicrophoneFailure, SITE_SETTINGS_HINT } from "../ui/permissions/microphoneFailure";
 import { PermissionPlaceholder } from "../ui/permissions/PermissionPlaceholder";

@@ -1,10 +1,10 @@
 // The microphone as a stream of 16-bit PCM chunks, captured while something listens.
 
-import { AsyncValue } from "../platform/asyncValue";
-import type { RecordConfig, RecorderInstance } from "../platform/audioRecorder";
-import { MicrophoneError, microphoneErrorFrom } from "../platform/microphone";
+import type { RecordConfig, RecorderInstance } from "../platform/audio/microphone/audioRecorder";
+import { MicrophoneError, microphoneErrorFrom } from "../platform/audio/microphone/microphone";
 import { platformProvider } from "../platform/platform";
-import { Notifier, NotifierProvider } from "../platform/providers";
+import { AsyncValue } from "../platform/state/asyncValue";
+import { Notifier, NotifierProvider } from "../platform/state/providers";
 import { permissionRequestsProvider } from "../ui/permissions/permissionRequests";
 
 export const PCM_STREAM_CONFIG: RecordConfig = {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AsyncValue } from "../platform/asyncValue";
-import { MicrophoneError } from "../platform/microphone";
+import { MicrophoneError } from "../platform/audio/microphone/microphone";
 import { platformProvider } from "../platform/platform";
-import { ProviderContainer } from "../platform/providers";
+import type { AsyncValue } from "../platform/state/asyncValue";
+import { ProviderContainer } from "../platform/state/providers";
+import { uncaughtErrorReporterProvider } from "../platform/telemetry/uncaught";
 import {
   createFakePlatform,
   type FakePlatform,
   type FakeRecorderInstance,
 } from "../platform/testing/fakePlatform";
-import { uncaughtErrorReporterProvider } from "../platform/uncaught";
 import { type PermissionRequests, permissionRequestsProvider } from "../ui/permissions/permissionRequests";
 import { audioRecorderServerProvider, PCM_STREAM_CONFIG } from "./audioRecorderServer";
 import {

@@ -2,12 +2,12 @@
 // nearest piano key is published.
 
 import { nameForMidi } from "../music/notes";
-import type { AsyncValue } from "../platform/asyncValue";
-import { type MicrophoneFailure, microphoneErrorFrom } from "../platform/microphone";
-import { Notifier, NotifierProvider, type Subscription } from "../platform/providers";
-import { defineEnum, defineRecord, type MemberOf } from "../platform/records";
-import { timingProbe } from "../platform/timingProbe";
-import { uncaughtErrorReporterProvider } from "../platform/uncaught";
+import { type MicrophoneFailure, microphoneErrorFrom } from "../platform/audio/microphone/microphone";
+import type { AsyncValue } from "../platform/state/asyncValue";
+import { Notifier, NotifierProvider, type Subscription } from "../platform/state/providers";
+import { defineEnum, defineRecord, type MemberOf } from "../platform/state/records";
+import { timingProbe } from "../platform/telemetry/timingProbe";
+import { uncaughtErrorReporterProvider } from "../platform/telemetry/uncaught";
 import { audioRecorderServerProvider } from "./audioRecorderServer";
 import { PcmPitchDetector, type PitchResult } from "./yin";
 

@@ -1,6 +1,6 @@
 // The YIN fundamental-frequency estimator over a fixed window of 1024 lags at 44100 Hz, and the entry
 // point that turns a block of 16-bit little-endian PCM into samples for it.
-import { defineRecord } from "../platform/records";
+import { defineRecord } from "../platform/state/records";
 import { type DifferenceKernel, defaultDifference, WINDOW } from "./yinDifference";
 
 const SAMPLE_RATE = 44100;

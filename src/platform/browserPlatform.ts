@@ -1,32 +1,32 @@
 // The browser implementation of every platform service.
 
-import { PostHogAnalytics } from "./analytics";
-import { FetchAssetBundle } from "./assets";
-import { sharedAudioContext } from "./audioContext";
-import { BrowserAudioRecorder } from "./audioRecorder";
-import { BrowserBattery } from "./battery";
-import { WebBroadcasts } from "./broadcast";
-import { BrowserFileRecorder } from "./browserFileRecorder";
-import { WebAudioClickPlayers } from "./clickPlayer";
-import { WebDirectories } from "./directories";
-import { BrowserFileExport } from "./fileExport";
-import { HtmlFilePlayer } from "./filePlayer";
-import { OpfsFileSystem } from "./fileSystem";
-import { WebLocks } from "./locks";
-import { MethodChannel } from "./methodChannel";
-import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "./nativeBridge";
-import { BuildPackageInfo } from "./packageInfo";
-import { DocumentVisibility } from "./pageVisibility";
-import { BrowserPermissions } from "./permissions";
+import { sharedAudioContext } from "./audio/audioContext";
+import { WebAudioClickPlayers } from "./audio/clicks/clickPlayer";
+import { BrowserAudioRecorder } from "./audio/microphone/audioRecorder";
+import { BrowserFileExport } from "./audio/playback/fileExport";
+import { HtmlFilePlayer } from "./audio/playback/filePlayer";
+import { BrowserFileRecorder } from "./audio/recording/browserFileRecorder";
+import { WorkerRecordingRepair } from "./audio/recording/recordingRepair";
+import { SpessaSynthesizer, startWorkletEngine } from "./audio/synth/spessaSynthesizer";
+import { BrowserBattery } from "./device/battery";
+import { DocumentVisibility } from "./device/pageVisibility";
+import { BrowserPermissions } from "./device/permissions";
+import { BrowserSystemUi } from "./device/systemUi";
+import { CameraTorch } from "./device/torch";
+import { BrowserVibration } from "./device/vibration";
+import { BrowserWakeLock } from "./device/wakeLock";
+import { MethodChannel } from "./host/methodChannel";
+import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "./host/nativeBridge";
+import { browserHostEnvironment, createWebHost } from "./host/webHost";
 import type { Platform } from "./platform";
-import { LocalStoragePreferences } from "./preferences";
-import { WorkerRecordingRepair } from "./recordingRepair";
-import { SpessaSynthesizer, startWorkletEngine } from "./spessaSynthesizer";
-import { BrowserSystemUi } from "./systemUi";
-import { CameraTorch } from "./torch";
-import { BrowserVibration } from "./vibration";
-import { BrowserWakeLock } from "./wakeLock";
-import { browserHostEnvironment, createWebHost } from "./webHost";
+import { FetchAssetBundle } from "./storage/assets";
+import { WebBroadcasts } from "./storage/broadcast";
+import { WebDirectories } from "./storage/directories";
+import { OpfsFileSystem } from "./storage/fileSystem";
+import { WebLocks } from "./storage/locks";
+import { LocalStoragePreferences } from "./storage/preferences";
+import { PostHogAnalytics } from "./telemetry/analytics";
+import { BuildPackageInfo } from "./telemetry/packageInfo";
 
 export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS__): Platform {
   const host = createWebHost(browserHostEnvironment());

@@ -1,29 +1,29 @@
 // Every platform service the application uses, in one record provided at the root.
 
-import type { Analytics } from "./analytics";
-import type { AssetBundle } from "./assets";
-import type { AudioRecorder } from "./audioRecorder";
-import type { Battery } from "./battery";
-import type { Broadcasts } from "./broadcast";
-import type { ClickPlayers } from "./clickPlayer";
-import type { Directories } from "./directories";
-import type { FileExport } from "./fileExport";
-import type { FilePlayer } from "./filePlayer";
-import type { FileRecorder } from "./fileRecorder";
-import type { FileSystem } from "./fileSystem";
-import type { Locks } from "./locks";
-import type { NativeBridge } from "./nativeBridge";
-import type { PackageInfoSource } from "./packageInfo";
-import type { PageVisibility } from "./pageVisibility";
-import type { Permissions } from "./permissions";
-import type { Preferences } from "./preferences";
-import { Provider } from "./providers";
-import type { RecordingRepair } from "./recordingRepair";
-import type { Synthesizer } from "./synthesizer";
-import type { SystemUi } from "./systemUi";
-import type { Torch } from "./torch";
-import type { Vibration } from "./vibration";
-import type { WakeLock } from "./wakeLock";
+import type { ClickPlayers } from "./audio/clicks/clickPlayer";
+import type { AudioRecorder } from "./audio/microphone/audioRecorder";
+import type { FileExport } from "./audio/playback/fileExport";
+import type { FilePlayer } from "./audio/playback/filePlayer";
+import type { FileRecorder } from "./audio/recording/fileRecorder";
+import type { RecordingRepair } from "./audio/recording/recordingRepair";
+import type { Synthesizer } from "./audio/synth/synthesizer";
+import type { Battery } from "./device/battery";
+import type { PageVisibility } from "./device/pageVisibility";
+import type { Permissions } from "./device/permissions";
+import type { SystemUi } from "./device/systemUi";
+import type { Torch } from "./device/torch";
+import type { Vibration } from "./device/vibration";
+import type { WakeLock } from "./device/wakeLock";
+import type { NativeBridge } from "./host/nativeBridge";
+import { Provider } from "./state/providers";
+import type { AssetBundle } from "./storage/assets";
+import type { Broadcasts } from "./storage/broadcast";
+import type { Directories } from "./storage/directories";
+import type { FileSystem } from "./storage/fileSystem";
+import type { Locks } from "./storage/locks";
+import type { Preferences } from "./storage/preferences";
+import type { Analytics } from "./telemetry/analytics";
+import type { PackageInfoSource } from "./telemetry/packageInfo";
 
 export interface Platform {
   readonly bridge: NativeBridge;

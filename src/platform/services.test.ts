@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { BrowserBattery } from "./battery";
-import { KEEP_FOR_CAPTURE_MS } from "./microphone";
-import { BrowserPermissions } from "./permissions";
-import { LocalStoragePreferences } from "./preferences";
-import { BrowserSystemUi } from "./systemUi";
+import { KEEP_FOR_CAPTURE_MS } from "./audio/microphone/microphone";
+import { BrowserBattery } from "./device/battery";
+import { BrowserPermissions } from "./device/permissions";
+import { BrowserSystemUi } from "./device/systemUi";
+import { LocalStoragePreferences } from "./storage/preferences";
 
 describe("LocalStoragePreferences", () => {
   it("stores booleans and answers undefined for absent or foreign values", async () => {

@@ -3,7 +3,7 @@
 
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { platformProvider } from "../platform/platform";
-import { useContainer, useRead } from "../platform/providerScope";
+import { useContainer, useRead } from "../platform/state/providerScope";
 import { useViewContext } from "../ui/dialogs/dialogContext";
 import { permissionRequestsProvider } from "../ui/permissions/permissionRequests";
 import { audioRecorderAccServerProvider, useIsRecording } from "./audioRecorderAccServer";

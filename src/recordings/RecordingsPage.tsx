@@ -2,13 +2,13 @@
 // panel in the row that plays.
 
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import { isErrorNamed } from "../platform/fileSystem";
-import type { NativeBridge } from "../platform/nativeBridge";
-import { baseName } from "../platform/opfsFile";
-import { absolutePath } from "../platform/paths";
+import type { NativeBridge } from "../platform/host/nativeBridge";
 import { platformProvider } from "../platform/platform";
-import { baseDirectoryPathProvider } from "../platform/processValues";
-import { useContainer, useRead, useWatch } from "../platform/providerScope";
+import { baseDirectoryPathProvider } from "../platform/state/processValues";
+import { useContainer, useRead, useWatch } from "../platform/state/providerScope";
+import { isErrorNamed } from "../platform/storage/fileSystem";
+import { baseName } from "../platform/storage/opfsFile";
+import { absolutePath } from "../platform/storage/paths";
 import { useViewContext, type ViewContext } from "../ui/dialogs/dialogContext";
 import { showAppDialog } from "../ui/dialogs/showAppDialog";
 import { Glyph } from "../ui/Glyph";

@@ -1,10 +1,10 @@
 // The player service: plays one recording file at a time and publishes the player's state, the
 // file, its length and the position. It lives as long as the application.
 
-import type { FilePlayer, FilePlayerState } from "../platform/filePlayer";
+import type { FilePlayer, FilePlayerState } from "../platform/audio/playback/filePlayer";
 import { platformProvider } from "../platform/platform";
-import { Notifier, NotifierProvider } from "../platform/providers";
-import { defineEnum, defineRecord, type MemberOf } from "../platform/records";
+import { Notifier, NotifierProvider } from "../platform/state/providers";
+import { defineEnum, defineRecord, type MemberOf } from "../platform/state/records";
 
 export const AudioPlayerState = defineEnum("AudioPlayerState", [
   "stopped",

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AsyncValue } from "../platform/asyncValue";
-import { RecorderFailure } from "../platform/fileRecorder";
+import { RecorderFailure } from "../platform/audio/recording/fileRecorder";
+import type { AsyncValue } from "../platform/state/asyncValue";
 import type { FakePlatform } from "../platform/testing/fakePlatform";
 import {
   ACC_RECORD_CONFIG,

@@ -1,13 +1,17 @@
 // The recording service: records the microphone into a new file in the recordings folder and
 // publishes whether a recording runs and for how long.
 
-import { type FileRecordConfig, RecorderFailure, type RecorderInterruption } from "../platform/fileRecorder";
-import { absolutePath } from "../platform/paths";
+import {
+  type FileRecordConfig,
+  RecorderFailure,
+  type RecorderInterruption,
+} from "../platform/audio/recording/fileRecorder";
 import { platformProvider } from "../platform/platform";
-import { baseDirectoryPathProvider } from "../platform/processValues";
-import { Notifier, NotifierProvider } from "../platform/providers";
-import { defineRecord } from "../platform/records";
-import { uncaughtErrorReporterProvider } from "../platform/uncaught";
+import { baseDirectoryPathProvider } from "../platform/state/processValues";
+import { Notifier, NotifierProvider } from "../platform/state/providers";
+import { defineRecord } from "../platform/state/records";
+import { absolutePath } from "../platform/storage/paths";
+import { uncaughtErrorReporterProvider } from "../platform/telemetry/uncaught";
 import { recordingFileName } from "./formatting";
 import { myRecordListProvider } from "./myRecordList";
 import { useSelect } from "./useSelect";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { AsyncValue } from "../platform/asyncValue";
+import type { AsyncValue } from "../platform/state/asyncValue";
 import { AudioMetadata, myRecordListProvider } from "./myRecordList";
 import { FOLDER, fragmentedFile, recordingsContainer } from "./testing";
 

@@ -1,10 +1,10 @@
 // The recording library: every file in a recordings folder, one list per folder path.
 
-import { AsyncValue } from "../platform/asyncValue";
-import { absolutePath } from "../platform/paths";
 import { platformProvider } from "../platform/platform";
-import { family, Notifier, NotifierProvider } from "../platform/providers";
-import { defineRecord } from "../platform/records";
+import { AsyncValue } from "../platform/state/asyncValue";
+import { family, Notifier, NotifierProvider } from "../platform/state/providers";
+import { defineRecord } from "../platform/state/records";
+import { absolutePath } from "../platform/storage/paths";
 
 export class AudioMetadata extends defineRecord<{ path: string; duration: number; lastModifier: number }>(
   "AudioMetadata",

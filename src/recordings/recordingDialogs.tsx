@@ -1,7 +1,7 @@
 // The dialogs of the recordings views: failures explained in words, and one-button notices.
 
 import type { ReactNode } from "react";
-import { RecorderFailure, type RecorderInterruption } from "../platform/fileRecorder";
+import { RecorderFailure, type RecorderInterruption } from "../platform/audio/recording/fileRecorder";
 import { AppAlertDialog, dialogContentPadding } from "../ui/dialogs/AppAlertDialog";
 import { useDialogRoute, type ViewContext } from "../ui/dialogs/dialogContext";
 import { showAppDialog } from "../ui/dialogs/showAppDialog";

@@ -1,8 +1,8 @@
 // A container with the fake platform for the recordings services' tests.
 
 import { platformProvider } from "../platform/platform";
-import { baseDirectoryPathProvider } from "../platform/processValues";
-import { ProviderContainer } from "../platform/providers";
+import { baseDirectoryPathProvider } from "../platform/state/processValues";
+import { ProviderContainer } from "../platform/state/providers";
 import { createFakePlatform, type FakePlatform } from "../platform/testing/fakePlatform";
 
 export const FOLDER = "/Download/MelvaneRecord";

@@ -3,8 +3,8 @@
 // whether it is the current one).
 
 import { useCallback, useSyncExternalStore } from "react";
-import { useContainer } from "../platform/providerScope";
-import type { ProviderBase } from "../platform/providers";
+import { useContainer } from "../platform/state/providerScope";
+import type { ProviderBase } from "../platform/state/providers";
 
 export function useSelect<S, T extends string | number | boolean | undefined>(
   provider: ProviderBase<unknown, S>,

@@ -4,7 +4,7 @@
 import { type ReactNode, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { type NoteModel, noteNumber } from "../music/notes";
 import { platformProvider } from "../platform/platform";
-import { useRead } from "../platform/providerScope";
+import { useRead } from "../platform/state/providerScope";
 import { useViewContext } from "../ui/dialogs/dialogContext";
 import { showAppDialog } from "../ui/dialogs/showAppDialog";
 import { useSignalEffect } from "../ui/useSignalEffect";

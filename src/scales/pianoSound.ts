@@ -1,7 +1,7 @@
 // The scale practice page's piano: one soundfont loaded per page, notes by MIDI key number.
 
-import type { AssetProgress } from "../platform/assets";
-import type { Synthesizer } from "../platform/synthesizer";
+import type { Synthesizer } from "../platform/audio/synth/synthesizer";
+import type { AssetProgress } from "../platform/storage/assets";
 
 const SOUNDFONT_ASSET = "assets/vcsl_k_grand_lite.sf2";
 

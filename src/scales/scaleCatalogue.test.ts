@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { type Directories, WebDirectories } from "../platform/directories";
-import { decodeUtf8 } from "../platform/fileSystem";
-import { FakeFileSystem } from "../platform/testing/fakeFileSystem";
+import { type Directories, WebDirectories } from "../platform/storage/directories";
+import { decodeUtf8 } from "../platform/storage/fileSystem";
+import { FakeFileSystem } from "../platform/testing/storage/fakeFileSystem";
 import {
   addScale,
   BUILT_IN_SCALES,

@@ -1,9 +1,9 @@
 // The built-in scales, the user's scales in "scale_save.json", and the rows of the scale list.
 
 import { nameForMidi } from "../music/notes";
-import type { Directories } from "../platform/directories";
-import { decodeUtf8, type FileSystem, isErrorNamed } from "../platform/fileSystem";
-import { defineRecord } from "../platform/records";
+import { defineRecord } from "../platform/state/records";
+import type { Directories } from "../platform/storage/directories";
+import { decodeUtf8, type FileSystem, isErrorNamed } from "../platform/storage/fileSystem";
 
 export interface BuiltInScale {
   readonly label: string;

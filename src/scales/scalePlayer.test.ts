@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeSynthesizer } from "../platform/testing/fakeSynthesizer";
+import { FakeSynthesizer } from "../platform/testing/audio/fakeSynthesizer";
 import { PianoSound } from "./pianoSound";
 import {
   _Speed,

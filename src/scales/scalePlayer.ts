@@ -1,7 +1,7 @@
 // Plays the selected scale from a pressed key: a preview chord of all its notes, then each note in
 // turn, publishing which step sounds so the keyboard and the names row can follow.
 
-import { defineEnum, defineRecord, type MemberOf } from "../platform/records";
+import { defineEnum, defineRecord, type MemberOf } from "../platform/state/records";
 import { delay } from "../ui/delay";
 import type { PianoSound } from "./pianoSound";
 

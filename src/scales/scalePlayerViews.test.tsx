@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeSynthesizer } from "../platform/testing/fakeSynthesizer";
+import { FakeSynthesizer } from "../platform/testing/audio/fakeSynthesizer";
 import { PianoSound } from "./pianoSound";
 import { ScaleNamesRow } from "./ScaleNamesRow";
 import { SpeedButton } from "./SpeedButton";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { WebDirectories } from "../platform/directories";
-import { FakeBroadcasts } from "../platform/testing/fakeBroadcasts";
-import { FakeFileSystem } from "../platform/testing/fakeFileSystem";
-import { FakeLocks } from "../platform/testing/fakeLocks";
+import { WebDirectories } from "../platform/storage/directories";
+import { FakeBroadcasts } from "../platform/testing/storage/fakeBroadcasts";
+import { FakeFileSystem } from "../platform/testing/storage/fakeFileSystem";
+import { FakeLocks } from "../platform/testing/storage/fakeLocks";
 import { SCALE_SAVE_LOCK, ScaleStore } from "./scaleStore";
 
 const FILE = "/support/scale_save.json";

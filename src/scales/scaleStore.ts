@@ -1,10 +1,10 @@
 // The user's scales as the page uses them: every change is a read-modify-write of the file as it is
 // now, under a lock shared by all tabs, and the other tabs hear of it and read the file again.
 
-import type { BroadcastPort, Broadcasts } from "../platform/broadcast";
-import type { Directories } from "../platform/directories";
-import type { FileSystem } from "../platform/fileSystem";
-import type { Locks } from "../platform/locks";
+import type { BroadcastPort, Broadcasts } from "../platform/storage/broadcast";
+import type { Directories } from "../platform/storage/directories";
+import type { FileSystem } from "../platform/storage/fileSystem";
+import type { Locks } from "../platform/storage/locks";
 import { addScale, loadScaleList, removeScale, type ScaleList, type ScaleSaveBean } from "./scaleCatalogue";
 
 export const SCALE_SAVE_LOCK = "melvane/scale_save.json";

@@ -1,7 +1,7 @@
 // One of the two agreement documents in a dialog: the other document, refuse, agree.
 
 import type { ReactNode } from "react";
-import { defineEnum, type MemberOf } from "../../platform/records";
+import { defineEnum, type MemberOf } from "../../platform/state/records";
 import { AppAlertDialog, dialogContentPadding } from "../../ui/dialogs/AppAlertDialog";
 import styles from "./AgreementDialog.module.css";
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { PlatformException } from "../../platform/methodChannel";
+import { PlatformException } from "../../platform/host/methodChannel";
 import { HomeScreen } from "../home/HomeScreen";
 import { renderInShell, TEST_ANALYTICS_KEY } from "../testing/shellHarness";
 import { CHAIN_PAUSE_MS, consentProvider } from "./consent";

@@ -2,11 +2,11 @@
 // what happens once consent is known.
 
 import type { ReactNode } from "react";
-import type { Analytics } from "../../platform/analytics";
-import type { NativeBridge } from "../../platform/nativeBridge";
+import type { NativeBridge } from "../../platform/host/nativeBridge";
 import { platformProvider } from "../../platform/platform";
-import { preferencesStoreProvider } from "../../platform/processValues";
-import { Provider } from "../../platform/providers";
+import { preferencesStoreProvider } from "../../platform/state/processValues";
+import { Provider } from "../../platform/state/providers";
+import type { Analytics } from "../../platform/telemetry/analytics";
 import { afterNextFrame, delay } from "../../ui/delay";
 import { AppAlertDialog, dialogContentPadding } from "../../ui/dialogs/AppAlertDialog";
 import { useDialogRoute, type ViewContext } from "../../ui/dialogs/dialogContext";

@@ -1,7 +1,7 @@
 // The stored answer to the agreements. A written value is answered from memory until the store
 // confirms it, and for the rest of the process when the store could not keep it.
 
-import type { PreferencesStore } from "../../platform/preferences";
+import type { PreferencesStore } from "../../platform/storage/preferences";
 
 export const PRIVACY_AGREE_KEY = "isPrivacyAgree";
 

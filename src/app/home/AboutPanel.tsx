@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useRead } from "../../platform/providerScope";
+import { useRead } from "../../platform/state/providerScope";
 import { argb } from "../../ui/color";
 import { useAppDialogStyle } from "../../ui/dialogs/appDialogStyle";
 import { useDialogTitleId, useViewContext } from "../../ui/dialogs/dialogContext";

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
-import type { BatteryState } from "../../platform/battery";
+import type { BatteryState } from "../../platform/device/battery";
 import { platformProvider } from "../../platform/platform";
-import { useRead } from "../../platform/providerScope";
+import { useRead } from "../../platform/state/providerScope";
 import { argb } from "../../ui/color";
 import { useSignalEffect } from "../../ui/useSignalEffect";
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { platformProvider } from "../../platform/platform";
-import { useRead } from "../../platform/providerScope";
+import { useRead } from "../../platform/state/providerScope";
 
 function formatClock(date: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");

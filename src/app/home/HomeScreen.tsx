@@ -1,7 +1,7 @@
 // The application's only page: the top bar and, below it, the page of the selected tab.
 
 import { type ReactNode, Suspense, useEffect, useState } from "react";
-import { useRead } from "../../platform/providerScope";
+import { useRead } from "../../platform/state/providerScope";
 import { useIsRecording } from "../../recordings/audioRecorderAccServer";
 import { RecordButton } from "../../recordings/RecordButton";
 import { ScalePracticePage } from "../../scales/ScalePracticePage";

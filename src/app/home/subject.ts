@@ -1,4 +1,4 @@
-import { defineEnum, type MemberOf } from "../../platform/records";
+import { defineEnum, type MemberOf } from "../../platform/state/records";
 
 /** The four tabs, in the order of the tab bar. */
 export const Subject = defineEnum("Subject", ["piano", "pitchDetector", "metronome", "recorder"]);

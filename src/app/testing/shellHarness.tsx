@@ -1,7 +1,7 @@
 // The feature harness plus what only the shell needs: fixed consent settings.
 
 import type { ReactNode } from "react";
-import type { Override } from "../../platform/providers";
+import type { Override } from "../../platform/state/providers";
 import type { FakePlatform } from "../../platform/testing/fakePlatform";
 import { type Harness, renderInApp } from "../../ui/testing/harness";
 import { consentSettingsProvider } from "../consent/consent";

@@ -1,31 +1,41 @@
 // In-memory fakes of every platform service, for unit and component tests.
 
-import type { Analytics } from "../analytics";
-import type { AssetBundle, AssetProgress } from "../assets";
-import type { AudioRecorder, ChunkSink, RecordConfig, RecorderInstance } from "../audioRecorder";
-import type { Battery, BatteryState } from "../battery";
-import { WebDirectories } from "../directories";
-import { InPageMessenger, MethodChannel, type PlatformException } from "../methodChannel";
-import type { MicrophoneFailure } from "../microphone";
-import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "../nativeBridge";
-import type { PackageInfo, PackageInfoSource } from "../packageInfo";
-import type { MicrophoneRequest, Permission, PermissionStatus, Permissions } from "../permissions";
+import type {
+  AudioRecorder,
+  ChunkSink,
+  RecordConfig,
+  RecorderInstance,
+} from "../audio/microphone/audioRecorder";
+import type { MicrophoneFailure } from "../audio/microphone/microphone";
+import type { Battery, BatteryState } from "../device/battery";
+import type { MicrophoneRequest, Permission, PermissionStatus, Permissions } from "../device/permissions";
+import type { Orientation, OverlayStyle, SystemUi } from "../device/systemUi";
+import { InPageMessenger, MethodChannel, type PlatformException } from "../host/methodChannel";
+import { ChannelNativeBridge, NATIVE_BRIDGE_CHANNEL } from "../host/nativeBridge";
 import type { Platform } from "../platform";
-import type { Preferences, PreferencesStore } from "../preferences";
-import type { Orientation, OverlayStyle, SystemUi } from "../systemUi";
-import { FakeBroadcasts } from "./fakeBroadcasts";
-import { FakeClickPlayers } from "./fakeClickPlayer";
+import type { AssetBundle, AssetProgress } from "../storage/assets";
+import { WebDirectories } from "../storage/directories";
+import type { Preferences, PreferencesStore } from "../storage/preferences";
+import type { Analytics } from "../telemetry/analytics";
+import type { PackageInfo, PackageInfoSource } from "../telemetry/packageInfo";
+import { FakeClickPlayers } from "./audio/fakeClickPlayer";
+import {
+  FakeFileExport,
+  FakeFilePlayer,
+  FakeFileRecorder,
+  FakeRecordingRepair,
+} from "./audio/fakeRecordings";
+import { FakeSynthesizer } from "./audio/fakeSynthesizer";
 import {
   FakeAudioContextSource,
   FakePageVisibility,
   FakeTorch,
   FakeVibration,
   FakeWakeLock,
-} from "./fakeDevices";
-import { FakeFileSystem } from "./fakeFileSystem";
-import { FakeLocks } from "./fakeLocks";
-import { FakeFileExport, FakeFilePlayer, FakeFileRecorder, FakeRecordingRepair } from "./fakeRecordings";
-import { FakeSynthesizer } from "./fakeSynthesizer";
+} from "./device/fakeDevices";
+import { FakeBroadcasts } from "./storage/fakeBroadcasts";
+import { FakeFileSystem } from "./storage/fakeFileSystem";
+import { FakeLocks } from "./storage/fakeLocks";
 
 /** The host side of the bridge, answering from fields a test sets. */
 class FakeHost {

@@ -1,8 +1,8 @@
 // The page's piano sound and scale store, made from the platform's services.
 
-import type { AssetProgress } from "../../platform/assets";
+import { soundfontProblem } from "../../platform/audio/synth/synthesizer";
 import type { Platform } from "../../platform/platform";
-import { soundfontProblem } from "../../platform/synthesizer";
+import type { AssetProgress } from "../../platform/storage/assets";
 import { type AssetFile, PianoSound } from "../pianoSound";
 import { ScaleStore } from "../scaleStore";
 

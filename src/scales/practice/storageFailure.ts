@@ -1,6 +1,6 @@
 // Why the scales file could not be changed, in words for the user.
 
-import { isErrorNamed } from "../../platform/fileSystem";
+import { isErrorNamed } from "../../platform/storage/fileSystem";
 import { ScaleFileUnreadableError } from "../scaleCatalogue";
 
 export function storageFailureReason(error: unknown): string {

@@ -1,7 +1,7 @@
 // The colours every dialog of the application uses, published once at the root.
 
 import { createContext, type ReactNode, useContext } from "react";
-import { defineRecord } from "../../platform/records";
+import { defineRecord } from "../../platform/state/records";
 
 export class AppDialogStyle extends defineRecord<{ dialogBackgroundColor: number; mainTextColor: number }>(
   "AppDialogStyle",

@@ -3,8 +3,8 @@
 // open, one history entry of ours sits on top, so "back" pops a dialog instead of leaving the app.
 
 import type { ReactNode } from "react";
-import type { NavigationObserver } from "../../platform/monitoring";
-import { type PageWindow, pageWindow } from "../../platform/page";
+import { type PageWindow, pageWindow } from "../../platform/device/page";
+import type { NavigationObserver } from "../../platform/telemetry/monitoring";
 
 type DialogFrame = "app" | "none";
 

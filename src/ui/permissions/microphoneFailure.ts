@@ -1,6 +1,6 @@
 // Why the microphone gives no audio, in the user's words, with what they can do about it.
 
-import type { MicrophoneFailure } from "../../platform/microphone";
+import type { MicrophoneFailure } from "../../platform/audio/microphone/microphone";
 
 /** Once the microphone is refused, browsers stop asking; only the site settings can allow it again. */
 export const SITE_SETTINGS_HINT =

@@ -1,11 +1,11 @@
 // When a permission counts as present, how it is asked for, and the explanation before a recording.
 
 import type { ReactNode } from "react";
-import type { MicrophoneFailure } from "../../platform/microphone";
-import type { NativeBridge } from "../../platform/nativeBridge";
-import type { Permissions } from "../../platform/permissions";
+import type { MicrophoneFailure } from "../../platform/audio/microphone/microphone";
+import type { Permissions } from "../../platform/device/permissions";
+import type { NativeBridge } from "../../platform/host/nativeBridge";
 import { platformProvider } from "../../platform/platform";
-import { Provider } from "../../platform/providers";
+import { Provider } from "../../platform/state/providers";
 import { AppAlertDialog, dialogContentPadding } from "../dialogs/AppAlertDialog";
 import { useDialogRoute, type ViewContext } from "../dialogs/dialogContext";
 import { showAppDialog } from "../dialogs/showAppDialog";

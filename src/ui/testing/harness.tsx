@@ -2,11 +2,11 @@
 
 import { render } from "@testing-library/react";
 import { Fragment, type ReactNode, StrictMode } from "react";
-import type { NavigationObserver } from "../../platform/monitoring";
 import { platformProvider } from "../../platform/platform";
-import { baseDirectoryPathProvider, preferencesStoreProvider } from "../../platform/processValues";
-import { ProviderScope } from "../../platform/providerScope";
-import { type Override, ProviderContainer } from "../../platform/providers";
+import { baseDirectoryPathProvider, preferencesStoreProvider } from "../../platform/state/processValues";
+import { ProviderScope } from "../../platform/state/providerScope";
+import { type Override, ProviderContainer } from "../../platform/state/providers";
+import type { NavigationObserver } from "../../platform/telemetry/monitoring";
 import { createFakePlatform, type FakePlatform } from "../../platform/testing/fakePlatform";
 import { DialogHost } from "../dialogs/DialogHost";
 import { NavigatorScope, useViewContext, type ViewContext } from "../dialogs/dialogContext";

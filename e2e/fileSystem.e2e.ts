@@ -1,0 +1,123 @@
+// The OPFS adapter in real Chromium storage, held to the same contract as the in-memory fake. Nothing
+// in the page exposes the adapter, so the test bundles it with the contract's cases and imports the
+// bundle into the page from a blob URL.
+
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { build, type Plugin } from "vite";
+import type { OpfsFileSystem } from "../src/platform/storage/fileSystem";
+import { fileSystemContract } from "../src/platform/testing/storage/fileSystemContract";
+import { expect, test } from "./fixtures";
+
+interface ContractModule {
+  OpfsFileSystem: typeof OpfsFileSystem;
+  fileSystemContract: typeof fileSystemContract;
+}
+
+interface ContractWindow {
+  contract: ContractModule;
+}
+
+const ENTRY = "\0file-system-contract";
+const source = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+
+/** One module of the adapter and the cases, so the page imports a single self-contained file. */
+const contractEntry: Plugin = {
+  name: "file-system-contract-entry",
+  resolveId: (id) => (id === ENTRY ? ENTRY : undefined),
+  load: (id) =>
+    id === ENTRY
+      ? `export { OpfsFileSystem } from ${source("../src/platform/storage/fileSystem.ts")};\n` +
+        `export { fileSystemContract } from ${source("../src/platform/testing/storage/fileSystemContract.ts")};\n`
+      : undefined,
+};
+
+async function bundleContract(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: "silent",
+    plugins: [contractEntry],
+    build: {
+      write: false,
+      minify: false,
+      rollupOptions: { input: ENTRY, output: { format: "es" }, preserveEntrySignatures: "strict" },
+    },
+  });
+  const bundle = Array.isArray(output) ? output[0] : output;
+  const chunk = bundle && "output" in bundle ? bundle.output[0] : undefined;
+  if (chunk?.type !== "chunk") throw new Error("the adapter did not bundle");
+  return chunk.code;
+}
+
+// One page for all the cases, each in a folder of its own under the origin's root.
+test.describe.configure({ mode: "default" });
+
+let page: Page;
+
+test.beforeAll(async ({ browser }, testInfo) => {
+  const code = await bundleContract();
+  page = await browser.newPage({ baseURL: testInfo.project.use.baseURL });
+  // A plain file of the app's origin: its storage, without starting the app and its soundfont.
+  await page.goto("./CREDITS.txt");
+  await page.evaluate(async (code) => {
+    const url = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
+    (window as unknown as ContractWindow).contract = (await import(url)) as ContractModule;
+  }, code);
+});
+
+test.afterAll(async () => {
+  await page.close();
+});
+
+test.describe("file system contract on OPFS", () => {
+  fileSystemContract.forEach((rule, index) => {
+    test(rule.name, async () => {
+      const seen = await page.evaluate(
+        async ({ index, folder }) => {
+          const { OpfsFileSystem, fileSystemContract } = (window as unknown as ContractWindow).contract;
+          const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, {
+            create: true,
+          });
+          const fs = new OpfsFileSystem(async () => root);
+          // A write that fails part-way: some bytes reach the stream, then the storage refuses.
+          const proto = FileSystemWritableFileStream.prototype;
+          const write = proto.write;
+          const failing: typeof write = async function (this: FileSystemWritableFileStream, data) {
+            await write.call(this, data);
+            throw new DOMException("the storage quota is used up", "QuotaExceededError");
+          };
+          try {
+            return await fileSystemContract[index]?.run({
+              fs,
+              failWrites: (fail) => {
+                proto.write = fail ? failing : write;
+              },
+            });
+          } finally {
+            proto.write = write;
+          }
+        },
+        { index, folder: `contract-${index}` },
+      );
+      expect(seen).toEqual(rule.expected);
+    });
+  });
+
+  test("rests on the platform fact that a stream never closed changes nothing", async () => {
+    const whileOpen = await page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle("fact", {
+        create: true,
+      });
+      const handle = await root.getFileHandle("old.txt", { create: true });
+      const first = await handle.createWritable();
+      await first.write("old");
+      await first.close();
+      const open = await handle.createWritable();
+      await open.write("unclosed");
+      const text = await (await handle.getFile()).text();
+      await open.abort();
+      return [text, await (await handle.getFile()).text()];
+    });
+    expect(whileOpen).toEqual(["old", "old"]);
+  });
+});

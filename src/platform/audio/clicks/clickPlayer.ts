@@ -1,0 +1,169 @@
+// The clicks room: short sounds on the audio clock.
+// Short asset sounds played on the audio clock. Each click is an AudioBufferSourceNode started at a
+// time given ahead, so clicks keep time whatever the main thread does meanwhile.
+
+import type { AssetBundle } from "../../storage/assets";
+
+export interface ClickPlayer {
+  /** The audio clock in seconds. It stands still while the audio output is suspended. */
+  now(): number;
+  /** How far after `now()` a click can start without starting late. */
+  startLead(): number;
+  /**
+   * Fetches and decodes the named application assets (from the "assets/" folder); each is decoded once
+   * and kept for later players.
+   */
+  load(assets: readonly string[]): Promise<void>;
+  /** Sounds a loaded asset at `when` on the audio clock, cutting off the click still sounding then. */
+  play(asset: string, when: number): void;
+  /** Cancels the clicks not yet begun; one already sounding plays on. */
+  cancelPending(): void;
+  /** Silences the sounding click and cancels every later one. */
+  stop(): Promise<void>;
+  /** Cancels the clicks not yet begun and lets go of the sounds; one already sounding plays to its end. */
+  dispose(): void;
+}
+
+export interface ClickPlayers {
+  create(): ClickPlayer;
+}
+
+// The audio thread renders a period (baseLatency) at a time and the clock moves once per period, so a
+// click asked for at `now()` may land inside a period already being rendered and start late. One
+// period and one render quantum ahead it never does.
+const RENDER_QUANTUM = 128;
+const MAX_START_LEAD_S = 0.05;
+
+// Quieter than this (about -60 dB) counts as the silence an MP3 starts with.
+const SILENCE = 0.001;
+
+/** The buffer from just before its first audible sample: MP3 decoding leaves the encoder's delay in front. */
+function trimLeadingSilence(context: BaseAudioContext, buffer: AudioBuffer): AudioBuffer {
+  let first = buffer.length;
+  for (let c = 0; c < buffer.numberOfChannels; c++) {
+    const data = buffer.getChannelData(c);
+    const at = data.findIndex((v) => Math.abs(v) > SILENCE);
+    if (at >= 0) first = Math.min(first, at);
+  }
+  // Two samples of lead-in keep the attack whole.
+  const from = Math.max(0, Math.min(first, buffer.length - 1) - 2);
+  if (from === 0) return buffer;
+  const trimmed = context.createBuffer(buffer.numberOfChannels, buffer.length - from, buffer.sampleRate);
+  for (let c = 0; c < buffer.numberOfChannels; c++) {
+    trimmed.copyToChannel(buffer.getChannelData(c).subarray(from), c);
+  }
+  return trimmed;
+}
+
+interface Scheduled {
+  source: AudioBufferSourceNode;
+  when: number;
+}
+
+export class WebAudioClickPlayers implements ClickPlayers {
+  private readonly decoded = new Map<string, Promise<AudioBuffer>>();
+  private decodedFor: BaseAudioContext | undefined;
+
+  constructor(
+    private readonly context: () => BaseAudioContext,
+    private readonly assets: AssetBundle,
+  ) {}
+
+  create(): ClickPlayer {
+    return new WebAudioClickPlayer(this.context(), (asset) => this.buffer(asset));
+  }
+
+  private buffer(asset: string): Promise<AudioBuffer> {
+    const context = this.context();
+    if (this.decodedFor !== context) {
+      this.decoded.clear();
+      this.decodedFor = context;
+    }
+    let buffer = this.decoded.get(asset);
+    if (!buffer) {
+      buffer = this.assets
+        .load(`assets/${asset}`)
+        .then((bytes) => context.decodeAudioData(bytes.slice().buffer))
+        .then((decoded) => trimLeadingSilence(context, decoded));
+      // A failed load is tried again by the next player.
+      buffer.catch(() => this.decoded.delete(asset));
+      this.decoded.set(asset, buffer);
+    }
+    return buffer;
+  }
+}
+
+class WebAudioClickPlayer implements ClickPlayer {
+  private readonly buffers = new Map<string, AudioBuffer>();
+  private scheduled: Scheduled[] = [];
+
+  constructor(
+    private readonly context: BaseAudioContext,
+    private readonly decode: (asset: string) => Promise<AudioBuffer>,
+  ) {}
+
+  now(): number {
+    return this.context.currentTime;
+  }
+
+  startLead(): number {
+    // An offline context renders nothing before it is asked to, so nothing can start late there.
+    if (!("baseLatency" in this.context)) return 0;
+    const period = (this.context as AudioContext).baseLatency || 0;
+    return Math.min(MAX_START_LEAD_S, period + RENDER_QUANTUM / this.context.sampleRate);
+  }
+
+  async load(assets: readonly string[]): Promise<void> {
+    await Promise.all(
+      assets.map(async (asset) => {
+        if (!this.buffers.has(asset)) this.buffers.set(asset, await this.decode(asset));
+      }),
+    );
+  }
+
+  play(asset: string, when: number): void {
+    const buffer = this.buffers.get(asset);
+    if (!buffer) throw new Error(`The click ${asset} is not loaded`);
+    const previous = this.scheduled.at(-1);
+    if (previous && previous.when <= when) previous.source.stop(when);
+    const source = this.context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(this.context.destination);
+    const entry = { source, when };
+    source.onended = () => {
+      source.disconnect();
+      this.scheduled = this.scheduled.filter((s) => s !== entry);
+    };
+    source.start(when);
+    this.scheduled.push(entry);
+  }
+
+  async stop(): Promise<void> {
+    this.cancel(() => true);
+  }
+
+  cancelPending(): void {
+    const now = this.context.currentTime;
+    this.cancel((s) => s.when > now);
+  }
+
+  dispose(): void {
+    this.cancelPending();
+    this.buffers.clear();
+  }
+
+  private cancel(which: (s: Scheduled) => boolean): void {
+    const keep: Scheduled[] = [];
+    for (const entry of this.scheduled) {
+      if (!which(entry)) {
+        keep.push(entry);
+        continue;
+      }
+      // A source stopped before its start time never sounds.
+      entry.source.onended = null;
+      entry.source.stop();
+      entry.source.disconnect();
+    }
+    this.scheduled = keep;
+  }
+}

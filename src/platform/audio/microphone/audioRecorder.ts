@@ -1,0 +1,146 @@
+// The audio recorder: a live stream of 16-bit PCM chunks from the microphone.
+
+import { loadWorkletModule } from "../worklets";
+import {
+  MicrophoneError,
+  type MicrophoneStreams,
+  microphoneErrorFrom,
+  sharedMicrophoneStreams,
+} from "./microphone";
+import workletUrl from "./pcmCaptureWorklet.ts?worker&url";
+import { PCM_CAPTURE_PROCESSOR } from "./pcmChunker";
+
+export interface RecordConfig {
+  readonly encoder: "pcm16bits";
+  readonly bitRate: number;
+  readonly sampleRate: number;
+  readonly numChannels: number;
+  readonly autoGain: boolean;
+  readonly echoCancel: boolean;
+  readonly noiseSuppress: boolean;
+}
+
+export interface ChunkSink {
+  onChunk(chunk: Uint8Array): void;
+  onError(error: unknown): void;
+}
+
+export interface RecorderInstance {
+  /** Starts capture; chunks then reach the sink in capture order until dispose (or an error). */
+  startStream(config: RecordConfig, sink: ChunkSink): Promise<void>;
+  /** Stops capture and releases the microphone. */
+  dispose(): Promise<void>;
+}
+
+export interface AudioRecorder {
+  create(): RecorderInstance;
+}
+
+function loadWorklet(context: AudioContext): Promise<void> {
+  return loadWorkletModule(context, workletUrl);
+}
+
+class BrowserRecorderInstance implements RecorderInstance {
+  private disposed = false;
+  private stream: MediaStream | undefined;
+  private nodes: AudioNode[] = [];
+  private worklet: AudioWorkletNode | undefined;
+
+  constructor(
+    private readonly streams: MicrophoneStreams,
+    private readonly audioContext: () => AudioContext,
+  ) {}
+
+  /** Fails with a `MicrophoneError` that says why no audio can come; the microphone is then closed. */
+  async startStream(config: RecordConfig, sink: ChunkSink): Promise<void> {
+    const context = this.audioContext();
+    try {
+      await loadWorklet(context);
+    } catch (error) {
+      throw new MicrophoneError("failed", error);
+    }
+    if (this.disposed) return;
+    const stream = await this.streams.open({
+      echoCancel: config.echoCancel,
+      noiseSuppress: config.noiseSuppress,
+      autoGain: config.autoGain,
+      numChannels: config.numChannels,
+    });
+    if (this.disposed) {
+      stopTracks(stream);
+      return;
+    }
+    this.stream = stream;
+    const track = stream.getAudioTracks()[0];
+    if (track?.readyState !== "live") {
+      this.release();
+      throw new MicrophoneError("ended");
+    }
+    // Unplugged, switched off or taken by the system: the track ends and no audio comes any more.
+    track.addEventListener("ended", () => {
+      if (!this.disposed) sink.onError(new MicrophoneError("ended"));
+    });
+    try {
+      // Some browsers refuse here to connect a microphone whose rate differs from the context's.
+      const source = context.createMediaStreamSource(stream);
+      const worklet = new AudioWorkletNode(context, PCM_CAPTURE_PROCESSOR, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        channelCountMode: "max",
+      });
+      // The worklet is pulled through a silent gain, so the microphone is never heard.
+      const mute = context.createGain();
+      mute.gain.value = 0;
+      // A track muted by the system (a call or another app holds the microphone) gives silence, not
+      // the singer: its blocks are dropped, so the listener sees that no audio comes.
+      worklet.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+        if (!track.muted) sink.onChunk(new Uint8Array(event.data));
+      };
+      worklet.onprocessorerror = () =>
+        sink.onError(new MicrophoneError("failed", "the capture worklet failed"));
+      this.worklet = worklet;
+      this.nodes = [source, worklet, mute];
+      source.connect(worklet);
+      worklet.connect(mute);
+      mute.connect(context.destination);
+    } catch (error) {
+      this.release();
+      throw microphoneErrorFrom(error);
+    }
+    if (context.state === "suspended") void context.resume().catch(() => undefined);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.release();
+  }
+
+  private release(): void {
+    if (this.worklet) {
+      // The processor ends itself, so the audio thread drops it.
+      this.worklet.port.postMessage("stop");
+      this.worklet.port.onmessage = null;
+      this.worklet.port.close();
+      this.worklet = undefined;
+    }
+    for (const node of this.nodes) node.disconnect();
+    this.nodes = [];
+    if (this.stream) stopTracks(this.stream);
+    this.stream = undefined;
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+export class BrowserAudioRecorder implements AudioRecorder {
+  constructor(
+    private readonly audioContext: () => AudioContext,
+    private readonly streams: MicrophoneStreams = sharedMicrophoneStreams(),
+  ) {}
+
+  create(): RecorderInstance {
+    return new BrowserRecorderInstance(this.streams, this.audioContext);
+  }
+}

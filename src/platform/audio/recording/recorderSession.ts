@@ -1,0 +1,261 @@
+// One recording in the browser: the microphone through the platform's AudioContext into the recording
+// worklet, whose blocks go straight to the encoding worker. The main thread only wires them up and
+// hears the worker's answers. Loaded with the first recording.
+
+import { loadWorkletModule } from "../worklets";
+import { type FileRecordConfig, RecorderFailure } from "./fileRecorder";
+import { RECORDING_PROCESSOR, type WorkerCommand, type WorkerEvent } from "./recordingProtocol";
+import workletUrl from "./recordingWorklet.ts?worker&url";
+
+function loadWorklet(context: AudioContext): Promise<void> {
+  return loadWorkletModule(context, workletUrl);
+}
+
+let sharedWorker: Worker | undefined;
+
+/** One worker serves every recording; it is made at the first and kept, so later starts are quick. */
+function encodingWorker(): Worker {
+  sharedWorker ??= new Worker(new URL("./recorderWorker.ts", import.meta.url), { type: "module" });
+  return sharedWorker;
+}
+
+/** Loads the worklet and the worker ahead of the first start. */
+export function warmUp(context: AudioContext): void {
+  void loadWorklet(context).catch(() => undefined);
+  encodingWorker();
+}
+
+/** The worker's next answer of one of the types, or its load failure. */
+function nextEvent<T extends WorkerEvent["type"]>(
+  worker: Worker,
+  types: readonly T[],
+): Promise<Extract<WorkerEvent, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (event: MessageEvent<WorkerEvent>) => {
+      if (!(types as readonly string[]).includes(event.data.type)) return;
+      done();
+      resolve(event.data as Extract<WorkerEvent, { type: T }>);
+    };
+    const onError = (event: ErrorEvent) => {
+      done();
+      sharedWorker = undefined;
+      worker.terminate();
+      reject(new RecorderFailure("other", event.message || "The recording worker could not be loaded"));
+    };
+    const done = () => {
+      worker.removeEventListener("message", onMessage);
+      worker.removeEventListener("error", onError);
+    };
+    worker.addEventListener("message", onMessage);
+    worker.addEventListener("error", onError);
+  });
+}
+
+export type StoppedInfo = Extract<WorkerEvent, { type: "stopped" }>;
+
+/**
+ * How long a stop waits for the worker to finish the file before it gives up on it: generous, as a
+ * loaded machine's encoder may run seconds behind the microphone.
+ */
+const STOP_LIMIT_MS = 10_000;
+
+/** How long a suspended or interrupted audio context may take to run again before the recording ends. */
+const RESUME_WAIT_MS = 2000;
+
+/** Tells the worker to close and remove the file of a start that failed after it made the file. */
+async function abortStart(worker: Worker): Promise<void> {
+  const aborted = nextEvent(worker, ["aborted"]);
+  const command: WorkerCommand = { type: "abort" };
+  worker.postMessage(command);
+  // A worker that died has released its handle with it.
+  await aborted.catch(() => undefined);
+}
+
+export class RecorderSession {
+  private nodes: AudioNode[] = [];
+  private ended = false;
+  /** Resolves when the worker has closed the file, however the recording ended. */
+  private readonly finished: Promise<Extract<WorkerEvent, { type: "stopped" | "failed" }>>;
+  private readonly unwatch: (() => void)[] = [];
+
+  private constructor(
+    private readonly worker: Worker,
+    private readonly stream: MediaStream,
+    private readonly worklet: AudioWorkletNode,
+    private readonly onInterrupted: (failure: RecorderFailure) => void,
+  ) {
+    this.finished = nextEvent(worker, ["stopped", "failed"]);
+    void this.finished.then(
+      (event) => {
+        if (event.type === "failed" && !this.ended) {
+          this.ended = true;
+          this.release();
+          onInterrupted(RecorderFailure.from(event));
+        }
+      },
+      // The worker died (it has been terminated, which closes its file): what it wrote stays.
+      (error: unknown) => {
+        if (this.ended) return;
+        this.ended = true;
+        this.release();
+        onInterrupted(RecorderFailure.from(error));
+      },
+    );
+    this.watchTracks();
+    this.watchContext(worklet.context);
+  }
+
+  /** A microphone unplugged, its permission revoked or taken by another app ends its track. */
+  private watchTracks(): void {
+    const onEnded = () => void this.endByItself(new RecorderFailure("noDevice", "麦克风已断开或不再可用"));
+    for (const track of this.stream.getAudioTracks()) {
+      track.addEventListener("ended", onEnded);
+      this.unwatch.push(() => track.removeEventListener("ended", onEnded));
+    }
+  }
+
+  /** A context suspended or interrupted by the system stops the worklet: try to resume it, else end. */
+  private watchContext(context: BaseAudioContext): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onStateChange = () => {
+      const state: string = context.state;
+      if (state === "running") {
+        clearTimeout(timer);
+        timer = undefined;
+        return;
+      }
+      const interrupted = new RecorderFailure("busy", "音频被系统中断");
+      if (state === "closed") {
+        void this.endByItself(interrupted);
+        return;
+      }
+      if (timer !== undefined) return;
+      if (context instanceof AudioContext) void context.resume().catch(() => undefined);
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (context.state !== "running") void this.endByItself(interrupted);
+      }, RESUME_WAIT_MS);
+    };
+    context.addEventListener("statechange", onStateChange);
+    this.unwatch.push(() => {
+      clearTimeout(timer);
+      context.removeEventListener("statechange", onStateChange);
+    });
+  }
+
+  /** Ends the recording as a stop would (the file is finished), then tells of the interruption. */
+  private async endByItself(failure: RecorderFailure): Promise<void> {
+    if (this.ended) return;
+    let reported = failure;
+    try {
+      await this.stop();
+    } catch (error) {
+      reported = RecorderFailure.from(error);
+    }
+    this.onInterrupted(reported);
+  }
+
+  static async open(
+    context: AudioContext,
+    path: string,
+    config: FileRecordConfig,
+    onInterrupted: (failure: RecorderFailure) => void,
+    nav: Navigator = navigator,
+  ): Promise<RecorderSession> {
+    let stream: MediaStream;
+    try {
+      // No sample rate is asked for: the track runs at the device's rate, as the context does (some
+      // browsers refuse to connect a track of another rate), and the worker resamples to the file's.
+      stream = await nav.mediaDevices.getUserMedia({
+        audio: {
+          echoCancellation: config.echoCancel,
+          noiseSuppression: config.noiseSuppress,
+          autoGainControl: config.autoGain,
+          channelCount: { ideal: config.numChannels },
+        },
+      });
+    } catch (error) {
+      throw RecorderFailure.from(error);
+    }
+    const stopTracks = () => {
+      for (const track of stream.getTracks()) track.stop();
+    };
+    let startedWorker: Worker | undefined;
+    try {
+      if (context.state === "suspended") void context.resume().catch(() => undefined);
+      await loadWorklet(context);
+      const worker = encodingWorker();
+      const channel = new MessageChannel();
+      const started = nextEvent(worker, ["started", "startFailed"]);
+      const command: WorkerCommand = {
+        type: "start",
+        path,
+        inputRate: context.sampleRate,
+        outputRate: config.sampleRate,
+        audio: channel.port2,
+      };
+      worker.postMessage(command, [channel.port2]);
+      const answer = await started;
+      if (answer.type === "startFailed") throw RecorderFailure.from(answer);
+      startedWorker = worker;
+      // A mono microphone is written to both channels by the worklet.
+      const worklet = new AudioWorkletNode(context, RECORDING_PROCESSOR, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        channelCountMode: "max",
+      });
+      worklet.port.postMessage("port", [channel.port1]);
+      const session = new RecorderSession(worker, stream, worklet, onInterrupted);
+      const source = context.createMediaStreamSource(stream);
+      // Pulled through a silent gain, so the microphone is never heard.
+      const mute = context.createGain();
+      mute.gain.value = 0;
+      source.connect(worklet);
+      worklet.connect(mute);
+      mute.connect(context.destination);
+      session.nodes = [source, worklet, mute];
+      return session;
+    } catch (error) {
+      stopTracks();
+      if (startedWorker) await abortStart(startedWorker);
+      throw RecorderFailure.from(error);
+    }
+  }
+
+  /** Ends the recording; resolves once the file is finished. */
+  async stop(): Promise<StoppedInfo | undefined> {
+    if (this.ended) return undefined;
+    this.ended = true;
+    this.worklet.port.postMessage("stop");
+    const command: WorkerCommand = { type: "stop" };
+    this.worker.postMessage(command);
+    this.release();
+    const event = await this.finishedWithin(STOP_LIMIT_MS);
+    if (event.type === "failed") throw RecorderFailure.from(event);
+    return event;
+  }
+
+  /** The worker's last answer, or, when it hangs, its end: terminating it closes the file as it is. */
+  private async finishedWithin(ms: number): Promise<Extract<WorkerEvent, { type: "stopped" | "failed" }>> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        if (sharedWorker === this.worker) sharedWorker = undefined;
+        this.worker.terminate();
+        reject(new RecorderFailure("other", "录音没有及时结束，已强制停止，已录下的部分已保存"));
+      }, ms);
+    });
+    try {
+      return await Promise.race([this.finished, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private release(): void {
+    for (const unwatch of this.unwatch.splice(0)) unwatch();
+    for (const node of this.nodes) node.disconnect();
+    this.nodes = [];
+    for (const track of this.stream.getTracks()) track.stop();
+  }
+}

@@ -1,0 +1,265 @@
+// The encoding worker of a recording: takes the worklet's blocks, encodes AAC-LC (the browser's own
+// encoder where it has AAC, otherwise the WebAssembly one), muxes fragments of about a second into a
+// fragmented MP4 and writes each fragment at once through a sync access handle, flushed after each.
+// A kill of the browser then loses at most the fragment being filled; the file up to the last flush
+// stays intact. Loaded only when the first recording starts.
+
+import { registerAacEncoder } from "@mediabunny/aac-encoder";
+import {
+  AudioSample,
+  AudioSampleSource,
+  canEncodeAudio,
+  Mp4OutputFormat,
+  Output,
+  Quality,
+  StreamTarget,
+  type StreamTargetChunk,
+} from "mediabunny";
+import { isErrorNamed, pathSegments } from "../../storage/fileSystem";
+import { openSyncAccessHandle, type SyncAccessHandle, workerScope } from "../../storage/syncAccessHandle";
+import {
+  type FailureInfo,
+  RECORDING_BIT_RATE,
+  RECORDING_CHANNELS,
+  RECORDING_FRAGMENT_SECONDS,
+  type RecordingBlock,
+  type RecordingEnd,
+  type WorkerCommand,
+  type WorkerEvent,
+} from "./recordingProtocol";
+import { StereoResampler } from "./stereoResampler";
+
+const self = workerScope();
+
+/** How long a stop waits for the worklet's last block before it finishes without it. */
+const END_GRACE_MS = 500;
+
+let encoderReady: Promise<void> | undefined;
+
+function ensureEncoder(): Promise<void> {
+  encoderReady ??= canEncodeAudio("aac", { bitrate: RECORDING_BIT_RATE }).then((native) => {
+    if (!native) registerAacEncoder();
+  });
+  return encoderReady;
+}
+
+function post(event: WorkerEvent): void {
+  self.postMessage(event);
+}
+
+function failureInfo(error: unknown): FailureInfo {
+  if (error instanceof Error || error instanceof DOMException)
+    return { name: error.name, message: error.message };
+  return { name: "Error", message: String(error) };
+}
+
+interface NewFile {
+  readonly access: SyncAccessHandle;
+  /** Removes the file again, when the recording could not begin. */
+  readonly remove: () => Promise<void>;
+}
+
+async function openNewFile(path: string): Promise<NewFile> {
+  const segments = pathSegments(path);
+  const name = segments.at(-1);
+  if (name === undefined) throw new TypeError("The root is a folder, not a file");
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+  const existing = await folder.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+  // An existing recording is never written over.
+  if (existing) throw new DOMException(`${path}: the file exists`, "InvalidModificationError");
+  const handle = await folder.getFileHandle(name, { create: true });
+  const remove = () => folder.removeEntry(name).catch(() => undefined);
+  try {
+    return { access: await openSyncAccessHandle(handle), remove };
+  } catch (error) {
+    // Another tab made the same file a moment before and holds it open: the name is taken, the file is theirs.
+    if (isErrorNamed(error, "NoModificationAllowedError"))
+      throw new DOMException(`${path}: the file exists`, "InvalidModificationError");
+    await remove();
+    throw error;
+  }
+}
+
+class Recording {
+  private readonly output: Output;
+  private readonly source: AudioSampleSource;
+  private readonly resampler: StereoResampler;
+  private queue: Promise<void> = Promise.resolve();
+  /** Frames at the file's rate handed to the encoder so far. */
+  private frames = 0;
+  private encodeMs = 0;
+  /** End of the last write that reached the file whole: always a box boundary. */
+  private written = 0;
+  private failure: unknown;
+  private ended = false;
+  private endReached: (() => void) | undefined;
+  private finished = false;
+
+  constructor(
+    private readonly access: SyncAccessHandle,
+    inputRate: number,
+    private readonly outputRate: number,
+    audio: MessagePort,
+  ) {
+    this.resampler = new StereoResampler(inputRate, outputRate);
+    const sink = new WritableStream<StreamTargetChunk>({
+      write: (chunk) => this.write(chunk),
+    });
+    this.output = new Output({
+      format: new Mp4OutputFormat({
+        fastStart: "fragmented",
+        minimumFragmentDuration: RECORDING_FRAGMENT_SECONDS,
+      }),
+      target: new StreamTarget(sink),
+    });
+    this.source = new AudioSampleSource({
+      codec: "aac",
+      quality: new Quality(RECORDING_BIT_RATE),
+    });
+    this.output.addAudioTrack(this.source);
+    audio.onmessage = (event: MessageEvent<RecordingBlock | RecordingEnd>) => {
+      if ("end" in event.data) {
+        this.ended = true;
+        this.endReached?.();
+      } else if (!this.ended) this.add(this.resampler.push(event.data.interleaved));
+    };
+  }
+
+  start(): Promise<void> {
+    return this.output.start();
+  }
+
+  /** Each fragment reaches the file in one write, and is on disk when the write returns. */
+  private write(chunk: StreamTargetChunk): void {
+    if (this.failure !== undefined) throw this.failure;
+    const bytes = this.access.write(chunk.data, { at: chunk.position });
+    if (bytes !== chunk.data.byteLength) {
+      throw new DOMException("The disk is full", "QuotaExceededError");
+    }
+    this.access.flush();
+    this.written = Math.max(this.written, chunk.position + bytes);
+  }
+
+  /** Queues interleaved frames at the file's rate for the encoder. */
+  private add(interleaved: Float32Array): void {
+    const frames = interleaved.length / RECORDING_CHANNELS;
+    if (frames === 0) return;
+    const timestamp = this.frames / this.outputRate;
+    this.frames += frames;
+    this.queue = this.queue.then(async () => {
+      if (this.failure !== undefined) return;
+      const sample = new AudioSample({
+        data: interleaved,
+        format: "f32",
+        numberOfChannels: RECORDING_CHANNELS,
+        sampleRate: this.outputRate,
+        timestamp,
+      });
+      const began = performance.now();
+      try {
+        await this.source.add(sample);
+      } catch (error) {
+        this.fail(error);
+      } finally {
+        this.encodeMs += performance.now() - began;
+        sample.close();
+      }
+    });
+  }
+
+  /** Keeps what was written whole, closes the file and tells the session; later blocks are dropped. */
+  private fail(error: unknown): void {
+    if (this.failure !== undefined || this.finished) return;
+    this.failure = error;
+    this.finished = true;
+    void this.output.cancel().catch(() => undefined);
+    let bytes = this.written;
+    try {
+      this.access.truncate(this.written);
+      this.access.flush();
+    } catch {
+      bytes = this.access.getSize();
+    }
+    this.access.close();
+    post({ type: "failed", bytes, ...failureInfo(error) });
+  }
+
+  /** Drops the recording unfinished and closes the file, for a start that failed after all. */
+  async abort(): Promise<void> {
+    this.ended = true;
+    this.finished = true;
+    await this.output.cancel().catch(() => undefined);
+    this.access.close();
+  }
+
+  async stop(): Promise<void> {
+    if (!this.ended) {
+      await new Promise<void>((resolve) => {
+        this.endReached = resolve;
+        setTimeout(resolve, END_GRACE_MS);
+      });
+      this.ended = true;
+    }
+    this.add(this.resampler.flush());
+    await this.queue;
+    if (this.finished) return;
+    try {
+      await this.output.finalize();
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    this.finished = true;
+    const bytes = this.access.getSize();
+    this.access.flush();
+    this.access.close();
+    post({
+      type: "stopped",
+      bytes,
+      encodeMs: this.encodeMs,
+      audioMs: (this.frames / this.outputRate) * 1000,
+    });
+  }
+}
+
+let current: Recording | undefined;
+/** Removes the current recording's file; kept until the session has really begun. */
+let removeCurrent: (() => Promise<void>) | undefined;
+
+self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
+  const command = event.data;
+  if (command.type === "start") {
+    let file: NewFile | undefined;
+    try {
+      await ensureEncoder();
+      file = await openNewFile(command.path);
+      const recording = new Recording(file.access, command.inputRate, command.outputRate, command.audio);
+      await recording.start();
+      current = recording;
+      removeCurrent = file.remove;
+      post({ type: "started" });
+    } catch (error) {
+      if (file) {
+        file.access.close();
+        await file.remove();
+      }
+      post({ type: "startFailed", ...failureInfo(error) });
+    }
+  } else if (command.type === "stop") {
+    const recording = current;
+    current = undefined;
+    await recording?.stop();
+  } else if (command.type === "abort") {
+    const recording = current;
+    const remove = removeCurrent;
+    current = undefined;
+    removeCurrent = undefined;
+    await recording?.abort();
+    await remove?.();
+    post({ type: "aborted" });
+  }
+};

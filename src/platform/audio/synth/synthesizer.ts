@@ -1,0 +1,28 @@
+// The synthesizer room: its interface, the main-thread adapter, the worklet, the renderer and their messages.
+// The soundfont synthesizer: load a SoundFont 2 file, start and stop notes, release the file.
+
+export interface Synthesizer {
+  /** Loads a soundfont file (a path in the app's file storage); answers the id later messages name. */
+  loadSoundfont(path: string, bank: number, program: number): Promise<number>;
+  noteOn(channel: number, key: number, velocity: number, soundfontId: number): Promise<void>;
+  noteOff(channel: number, key: number, soundfontId: number): Promise<void>;
+  unloadSoundfont(soundfontId: number): Promise<void>;
+}
+
+/**
+ * What is wrong with bytes that should be a SoundFont 2 file, or undefined when they look right: a
+ * RIFF header of form "sfbk" whose length is the file's. A host's HTML fallback page, a captive
+ * portal or a download cut short all fail here, before the synthesizer is asked to parse them.
+ */
+export function soundfontProblem(bytes: Uint8Array): string | undefined {
+  const ascii = (from: number) => String.fromCharCode(...bytes.subarray(from, from + 4));
+  if (bytes.length < 12) return `${bytes.length} bytes are too few for a SoundFont header`;
+  if (ascii(0) !== "RIFF") return `it begins with ${JSON.stringify(ascii(0))}, not "RIFF"`;
+  if (ascii(8) !== "sfbk") return `a RIFF file of form ${JSON.stringify(ascii(8))}, not "sfbk"`;
+  const size = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(4, true);
+  const expected = 8 + size;
+  // A chunk of odd size is followed by a pad byte.
+  if (bytes.length !== expected && bytes.length !== expected + (size % 2))
+    return `its header promises ${expected} bytes, it holds ${bytes.length}`;
+  return undefined;
+}

@@ -1,0 +1,226 @@
+// The storage room: files and paths over OPFS, directories, preferences, locks, broadcasts, assets.
+// The application's file storage, addressed by absolute POSIX paths. In the browser it is the
+// Origin Private File System.
+//
+// Errors, the same for every implementation: a path that does not start with "/", or has a name with
+// a backslash or a NUL in it, rejects with a TypeError; a missing file or folder rejects with a DOMException named "NotFoundError"; a file
+// where a folder is needed, or the reverse, with one named "TypeMismatchError". Paths are
+// normalised first ("/a//b/./c/../d" is "/a/b/d").
+
+import { absolutePath } from "./paths";
+
+export type EntryKind = "file" | "directory";
+
+export interface DirectoryEntry {
+  readonly name: string;
+  /** Absolute path of the entry. */
+  readonly path: string;
+  readonly kind: EntryKind;
+}
+
+export interface FileStat {
+  readonly size: number;
+  /** Milliseconds since the epoch. */
+  readonly modified: number;
+}
+
+export interface FileSystem {
+  /** Creates the folder and any missing parents; resolves when it already exists. */
+  createDirectory(path: string): Promise<void>;
+  /** Whether a file or a folder is there. */
+  exists(path: string): Promise<boolean>;
+  /** The folder's entries, sorted by name. */
+  list(path: string): Promise<DirectoryEntry[]>;
+  /** The file's size and modification time; undefined when nothing is there. */
+  stat(path: string): Promise<FileStat | undefined>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Rejects with a TypeError when the content is not valid UTF-8. */
+  readText(path: string): Promise<string>;
+  /**
+   * Replaces the whole content, creating the file and missing parents. A failed write leaves the
+   * old content, or no file when there was none.
+   */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** `writeBytes` of the UTF-8 encoding. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Removes a file, or a folder with everything in it. */
+  delete(path: string): Promise<void>;
+}
+
+/** The names from the root down to the entry; empty for the root itself. */
+export function pathSegments(path: string): string[] {
+  if (typeof path !== "string" || !path.startsWith("/")) {
+    throw new TypeError(`Not an absolute path: ${JSON.stringify(path)}`);
+  }
+  const normal = absolutePath(path);
+  const segments = normal === "/" ? [] : normal.slice(1).split("/");
+  // The browser refuses a backslash in a name and cuts a name at a NUL, writing somewhere else.
+  if (segments.some((name) => name.includes("\\") || name.includes("\0"))) {
+    throw new TypeError(`Not a valid name in ${JSON.stringify(path)}`);
+  }
+  return segments;
+}
+
+export function pathOf(segments: readonly string[]): string {
+  return `/${segments.join("/")}`;
+}
+
+export function notFoundError(path: string): DOMException {
+  return new DOMException(`${path}: no such file or folder`, "NotFoundError");
+}
+
+export function typeMismatchError(path: string, expected: EntryKind): DOMException {
+  return new DOMException(`${path}: not a ${expected === "file" ? "file" : "folder"}`, "TypeMismatchError");
+}
+
+export function isErrorNamed(error: unknown, ...names: string[]): boolean {
+  const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
+  return typeof name === "string" && names.includes(name);
+}
+
+const utf8 = new TextEncoder();
+
+/** Strict, so that a damaged file is an error rather than replacement characters. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+}
+
+export function encodeUtf8(text: string): Uint8Array {
+  return utf8.encode(text);
+}
+
+type DirectoryHandle = FileSystemDirectoryHandle;
+
+export class OpfsFileSystem implements FileSystem {
+  constructor(
+    private readonly openRoot: () => Promise<DirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
+
+  createDirectory(path: string): Promise<void> {
+    return this.run(path, async (segments) => {
+      await this.folder(segments, true);
+    });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.run(path, async (segments) => (await this.find(segments)) !== undefined);
+  }
+
+  list(path: string): Promise<DirectoryEntry[]> {
+    return this.run(path, async (segments) => {
+      const folder = await this.folder(segments, false);
+      const entries: DirectoryEntry[] = [];
+      for await (const [name, handle] of folder.entries()) {
+        entries.push({ name, path: pathOf([...segments, name]), kind: handle.kind });
+      }
+      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  stat(path: string): Promise<FileStat | undefined> {
+    return this.run(path, async (segments) => {
+      const handle = await this.find(segments);
+      if (handle === undefined) return undefined;
+      if (handle.kind === "directory") throw typeMismatchError(pathOf(segments), "file");
+      const file = await handle.getFile();
+      return { size: file.size, modified: file.lastModified };
+    });
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.run(
+      path,
+      async (segments) => new Uint8Array(await (await this.file(segments)).arrayBuffer()),
+    );
+  }
+
+  async readText(path: string): Promise<string> {
+    return decodeUtf8(await this.readBytes(path));
+  }
+
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    // The bytes as they are now: the stream takes them only after several awaits, by which time the
+    // caller may have reused the array. A copy is also a view of a plain ArrayBuffer, as the stream needs.
+    const bytes = data.slice();
+    return this.run(path, async (segments) => {
+      const name = segments.at(-1);
+      if (name === undefined) throw new TypeError("The root is a folder, not a file");
+      const parent = await this.folder(segments.slice(0, -1), true);
+      const existed = await parent.getFileHandle(name).then(
+        () => true,
+        (error: unknown) => {
+          if (isErrorNamed(error, "NotFoundError")) return false;
+          throw error;
+        },
+      );
+      const handle = await parent.getFileHandle(name, { create: true });
+      // The stream writes to a copy that replaces the file only when closed; aborting drops it.
+      let stream: FileSystemWritableFileStream | undefined;
+      try {
+        stream = await handle.createWritable({ keepExistingData: false });
+        await stream.write(bytes);
+        await stream.close();
+      } catch (error) {
+        await stream?.abort().catch(() => undefined);
+        if (!existed) await parent.removeEntry(name).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, encodeUtf8(text));
+  }
+
+  delete(path: string): Promise<void> {
+    return this.run(path, async (segments) => {
+      const name = segments.at(-1);
+      if (name === undefined) throw new TypeError("The root cannot be deleted");
+      const parent = await this.folder(segments.slice(0, -1), false);
+      await parent.removeEntry(name, { recursive: true });
+    });
+  }
+
+  /** Runs an operation on the path's segments, naming the path in the browser's errors. */
+  private async run<T>(path: string, operation: (segments: string[]) => Promise<T>): Promise<T> {
+    const segments = pathSegments(path);
+    try {
+      return await operation(segments);
+    } catch (error) {
+      if (error instanceof DOMException && !error.message.startsWith(pathOf(segments))) {
+        throw new DOMException(`${pathOf(segments)}: ${error.message}`, error.name);
+      }
+      throw error;
+    }
+  }
+
+  private async folder(segments: readonly string[], create: boolean): Promise<DirectoryHandle> {
+    let folder = await this.openRoot();
+    for (const name of segments) folder = await folder.getDirectoryHandle(name, { create });
+    return folder;
+  }
+
+  private async file(segments: readonly string[]): Promise<File> {
+    const name = segments.at(-1);
+    if (name === undefined) throw typeMismatchError("/", "file");
+    const parent = await this.folder(segments.slice(0, -1), false);
+    return (await parent.getFileHandle(name)).getFile();
+  }
+
+  private async find(
+    segments: readonly string[],
+  ): Promise<FileSystemFileHandle | FileSystemDirectoryHandle | undefined> {
+    const name = segments.at(-1);
+    if (name === undefined) return this.openRoot();
+    const absent = (error: unknown) => {
+      if (isErrorNamed(error, "NotFoundError", "TypeMismatchError")) return undefined;
+      throw error;
+    };
+    const parent = await this.folder(segments.slice(0, -1), false).catch(absent);
+    if (parent === undefined) return undefined;
+    return parent.getFileHandle(name).catch((error: unknown) => {
+      if (isErrorNamed(error, "TypeMismatchError")) return parent.getDirectoryHandle(name);
+      return absent(error);
+    });
+  }
+}

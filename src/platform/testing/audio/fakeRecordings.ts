@@ -1,0 +1,161 @@
+// Fakes of the recording platform: the file recorder, the repair of cut files, the file player and
+// export. The recorder and the repair work on the fake file system, so a test sees their files.
+
+import type { ExportOutcome, FileExport } from "../../audio/playback/fileExport";
+import type { FilePlayer, FilePlayerEvents } from "../../audio/playback/filePlayer";
+import {
+  type FileRecordConfig,
+  type FileRecorder,
+  RecorderFailure,
+  type RecorderFailureKind,
+  type RecorderInterruption,
+} from "../../audio/recording/fileRecorder";
+import { bytesReader } from "../../audio/recording/mp4Boxes";
+import { type RecordingRepair, type RepairResult, repairOne } from "../../audio/recording/recordingRepair";
+import type { FakeFileSystem } from "../storage/fakeFileSystem";
+
+/** Records into the fake file system: a start makes an empty file, `append` adds bytes to it. */
+export class FakeFileRecorder implements FileRecorder {
+  /** The next start rejects with this, and makes no file. */
+  startFailure: RecorderFailureKind | undefined;
+  /** The next stop rejects with this (the file stays, the recorder is idle). */
+  stopFailure: RecorderFailureKind | undefined;
+  readonly starts: { path: string; config: FileRecordConfig }[] = [];
+  stops = 0;
+  persistRequests = 0;
+  prepares = 0;
+  persistAnswer = true;
+  private current: string | undefined;
+  private readonly listeners = new Set<(interruption: RecorderInterruption) => void>();
+
+  constructor(private readonly fileSystem: FakeFileSystem) {}
+
+  get recordingPath(): string | undefined {
+    return this.current;
+  }
+
+  prepare(): void {
+    this.prepares++;
+  }
+
+  async isRecording(): Promise<boolean> {
+    return this.current !== undefined;
+  }
+
+  async start(path: string, config: FileRecordConfig): Promise<void> {
+    this.starts.push({ path, config });
+    const failure = this.startFailure;
+    this.startFailure = undefined;
+    if (failure) throw new RecorderFailure(failure, `fake ${failure}`);
+    if (this.fileSystem.fileBytes(path) !== undefined) throw new RecorderFailure("exists", `${path} exists`);
+    if (this.current) throw new RecorderFailure("other", "A recording is already running");
+    this.fileSystem.setFile(path, new Uint8Array());
+    this.current = path;
+  }
+
+  async stop(): Promise<string | undefined> {
+    this.stops++;
+    const path = this.current;
+    this.current = undefined;
+    const failure = this.stopFailure;
+    this.stopFailure = undefined;
+    if (failure) throw new RecorderFailure(failure, `fake ${failure}`);
+    return path;
+  }
+
+  /** Ends the running recording by itself, as a full disk would. */
+  interrupt(kind: RecorderFailureKind = "noSpace"): void {
+    const path = this.current;
+    if (path === undefined) throw new Error("nothing is recording");
+    this.current = undefined;
+    const failure = new RecorderFailure(kind, `fake ${kind}`);
+    for (const listener of [...this.listeners]) listener({ path, failure });
+  }
+
+  onInterrupted(listener: (interruption: RecorderInterruption) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async persistStorage(): Promise<boolean> {
+    this.persistRequests++;
+    return this.persistAnswer;
+  }
+}
+
+export class FakeRecordingRepair implements RecordingRepair {
+  /** Paths whose file is open for writing and cannot be checked. */
+  readonly busy = new Set<string>();
+  readonly checked: string[][] = [];
+
+  constructor(private readonly fileSystem: FakeFileSystem) {}
+
+  async trimIncomplete(paths: readonly string[]): Promise<RepairResult[]> {
+    this.checked.push([...paths]);
+    const results = paths.map((path): RepairResult => {
+      const bytes = this.fileSystem.fileBytes(path);
+      if (this.busy.has(path)) return { path, outcome: "busy" };
+      if (bytes === undefined) return { path, outcome: "intact" };
+      return repairOne(path, bytes.length, bytesReader(bytes), (length) =>
+        this.fileSystem.setFile(path, bytes.subarray(0, length)),
+      );
+    });
+    for (const result of results) if (result.outcome === "removed") await this.fileSystem.delete(result.path);
+    return results;
+  }
+}
+
+/** A player whose events a test sends; every call is logged. */
+export class FakeFilePlayer implements FilePlayer {
+  readonly calls: string[] = [];
+  pollMs: number | undefined;
+  private events: FilePlayerEvents | undefined;
+
+  listen(events: FilePlayerEvents): void {
+    this.events = events;
+  }
+
+  setPositionPolling(intervalMs: number): void {
+    this.pollMs = intervalMs;
+  }
+
+  async play(path: string, startMs?: number): Promise<void> {
+    this.calls.push(startMs === undefined ? `play ${path}` : `play ${path} @${startMs}`);
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push("pause");
+  }
+
+  async resume(): Promise<void> {
+    this.calls.push("resume");
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push("stop");
+  }
+
+  async seek(ms: number): Promise<void> {
+    this.calls.push(`seek ${ms}`);
+  }
+
+  async release(): Promise<void> {
+    this.calls.push("release");
+  }
+
+  emit(): FilePlayerEvents {
+    if (!this.events) throw new Error("nothing listens to the player");
+    return this.events;
+  }
+}
+
+export class FakeFileExport implements FileExport {
+  outcome: ExportOutcome | Error = "downloaded";
+  readonly exports: string[] = [];
+
+  async exportFile(path: string): Promise<ExportOutcome> {
+    this.exports.push(path);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
