@@ -5,6 +5,7 @@ import type { FakePlatform } from "../platform/testing/fakePlatform";
 import { renderInApp } from "../ui/testing/harness";
 import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { RecordButton } from "./RecordButton";
+import { NOTHING_RECORDED_TEXT } from "./recordingDialogs";
 import { fragmentedFile } from "./testing";
 
 function renderButton(prepare?: (platform: FakePlatform) => void) {
@@ -94,6 +95,12 @@ describe("RecordButton", () => {
       fragmentedFile([]).subarray(0, 28),
       "存储空间已满，录音已停止。还没有录下任何内容，没有保存录音文件。",
     ],
+    // The very first write failed: an empty file keeps nothing either.
+    [
+      "before its first byte",
+      new Uint8Array(),
+      "存储空间已满，录音已停止。还没有录下任何内容，没有保存录音文件。",
+    ],
   ])("says so when a full disk ends the recording %s, and is idle again", async (_when, bytes, text) => {
     const { user, platform, button } = renderButton();
     await user.click(screen.getByRole("button", { name: "开始录音" }));
@@ -104,6 +111,23 @@ describe("RecordButton", () => {
     expect(dialog.textContent).toContain("录音已停止");
     expect(dialog.textContent).toContain(text);
     expect(button().dataset.recording).toBe("false");
+  });
+
+  it("says so when a stop keeps no audio (the audio never ran), and nothing when it keeps some", async () => {
+    const { user, platform, button } = renderButton();
+    await user.click(screen.getByRole("button", { name: "开始录音" }));
+    await vi.waitFor(() => expect(button().dataset.recording).toBe("true"));
+    platform.fileSystem.setFile(platform.fileRecorder.recordingPath as string, fragmentedFile([1000]));
+    await user.click(button());
+    await vi.waitFor(() => expect(button().dataset.recording).toBe("false"));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "开始录音" }));
+    await vi.waitFor(() => expect(button().dataset.recording).toBe("true"));
+    await user.click(button());
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain("录音已停止");
+    expect(dialog.textContent).toContain(NOTHING_RECORDED_TEXT);
   });
 
   it("keeps the service alive while it is shown", async () => {

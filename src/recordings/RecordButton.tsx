@@ -11,6 +11,7 @@ import { formatElapsed } from "./formatting";
 import styles from "./RecordButton.module.css";
 import {
   interruptionText,
+  NOTHING_RECORDED_TEXT,
   RECORDING_FAILED_TITLE,
   RECORDING_STOPPED_TITLE,
   showNotice,
@@ -55,7 +56,9 @@ export function RecordButton(): ReactNode {
 
   const stop = async () => {
     try {
-      await server.stopRecording();
+      const path = await server.stopRecording();
+      if (path !== undefined && !(await server.kept(path)))
+        await showNotice(context, RECORDING_STOPPED_TITLE, NOTHING_RECORDED_TEXT, "recording-empty");
     } catch (error) {
       await showNotice(context, RECORDING_STOPPED_TITLE, `录音结束时出错：${(error as Error).message}`);
     }

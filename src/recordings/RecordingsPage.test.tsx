@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Profiler } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { muxedFile } from "../platform/testing/audio/mp4Files";
 import type { FakePlatform } from "../platform/testing/fakePlatform";
 import { renderInApp } from "../ui/testing/harness";
 import { type AudioPlayerState, audioPlayerServerProvider } from "./audioPlayerServer";
@@ -56,22 +57,42 @@ describe("RecordingsPage", () => {
     expect(await platform.fileSystem.exists(FOLDER)).toBe(true);
   });
 
-  it("lists name and date (the year only for an earlier year); a tap plays, the current row keeps playing", async () => {
+  it("lists newest first with name and date (the year only for an earlier year); a tap plays, the current row keeps playing", async () => {
     const { user, player } = await renderPage();
     const [first, second] = await rows();
-    expect(first?.textContent).toContain("2023-11-30-20-00-00.m4a");
-    expect(first?.textContent).toContain("2023-11-30");
-    expect(second?.textContent).toContain("2024-03-01-09-05-03.m4a");
-    expect(second?.textContent).toContain("03-07");
+    expect(first?.textContent).toContain("2024-03-01-09-05-03.m4a");
+    expect(first?.textContent).toContain("03-07");
+    expect(second?.textContent).toContain("2023-11-30-20-00-00.m4a");
+    expect(second?.textContent).toContain("2023-11-30");
     expect(screen.queryByTestId("player-panel")).toBeNull();
-    await user.click(second as HTMLElement);
-    expect(second?.dataset.current).toBe("true");
-    expect(within(second as HTMLElement).getByTestId("player-panel")).toBeTruthy();
-    await user.click(within(second as HTMLElement).getByText("2024-03-01-09-05-03.m4a"));
     await user.click(first as HTMLElement);
+    expect(first?.dataset.current).toBe("true");
+    expect(within(first as HTMLElement).getByTestId("player-panel")).toBeTruthy();
+    await user.click(within(first as HTMLElement).getByText("2024-03-01-09-05-03.m4a"));
+    await user.click(second as HTMLElement);
     expect(player().calls).toEqual([`play ${A}`, `play ${B}`]);
     expect(screen.getAllByTestId("player-panel")).toHaveLength(1);
-    expect(first?.dataset.current).toBe("true");
+    expect(second?.dataset.current).toBe("true");
+  });
+
+  it("shows each row's length once read from the file, and says so when a file cannot be read", async () => {
+    const take = await muxedFile("fragmented", 3);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { platform } = await renderPage((fake) => {
+      withFiles(fake);
+      fake.fileSystem.setFile(A, take);
+      // The newest file is checked before the rows show; the other's length is read behind them.
+      fake.recordingRepair.gate = (paths) => (paths.includes(B) ? held : undefined);
+    });
+    const lengths = async () =>
+      (await rows()).map((row) => within(row).getByTestId("recording-length").textContent);
+    await vi.waitFor(async () => expect(await lengths()).toEqual(["00:02", "--:--"]));
+    await act(async () => release());
+    await vi.waitFor(async () => expect(await lengths()).toEqual(["00:02", "无法读取"]));
+    expect(platform.recordingRepair.checked).toEqual([[A], [B]]);
   });
 
   it.each([
@@ -81,7 +102,7 @@ describe("RecordingsPage", () => {
     ["completed", "播放", `play ${A}`],
   ] as const)("the play button in state %s shows %s and calls %s", async (state, label, call) => {
     const { user, player } = await renderPage();
-    await user.click((await rows())[1] as HTMLElement);
+    await user.click((await rows())[0] as HTMLElement);
     act(() => player().emit().state(state));
     await user.click(screen.getByRole("button", { name: label }));
     expect(player().calls.at(-1)).toBe(call);
@@ -89,7 +110,7 @@ describe("RecordingsPage", () => {
 
   it("shows position and length, and a file that cannot be played says so in its panel", async () => {
     const { user, player } = await renderPage();
-    await user.click((await rows())[1] as HTMLElement);
+    await user.click((await rows())[0] as HTMLElement);
     act(() => {
       player().emit().duration(3_723_000);
       player().emit().position(754_000);
@@ -103,7 +124,7 @@ describe("RecordingsPage", () => {
   describe("the seek bar", () => {
     async function atPanel(length: number | undefined, state: AudioPlayerState["name"] = "playing") {
       const harness = await renderPage();
-      await harness.user.click((await rows())[1] as HTMLElement);
+      await harness.user.click((await rows())[0] as HTMLElement);
       act(() => {
         if (length !== undefined) harness.player().emit().duration(length);
         harness.player().emit().position(0);
@@ -155,7 +176,7 @@ describe("RecordingsPage", () => {
         [],
         withFiles,
       );
-      await userEvent.setup().click((await rows())[1] as HTMLElement);
+      await userEvent.setup().click((await rows())[0] as HTMLElement);
       const player = platform.filePlayers[0];
       act(() => {
         player?.emit().duration(10_000);
@@ -185,7 +206,7 @@ describe("RecordingsPage", () => {
 
   it("deletes after asking: stops playback, removes the file and the row, and hides the panel", async () => {
     const { user, player, platform } = await renderPage();
-    await user.click((await rows())[1] as HTMLElement);
+    await user.click((await rows())[0] as HTMLElement);
     await user.click(screen.getByRole("button", { name: "删除" }));
     let dialog = await screen.findByRole("dialog");
     expect(dialog.textContent).toContain("注意");
@@ -206,7 +227,7 @@ describe("RecordingsPage", () => {
     vi.spyOn(platform.fileSystem, "delete").mockRejectedValue(
       new DOMException("the file is locked", "NoModificationAllowedError"),
     );
-    await user.click((await rows())[1] as HTMLElement);
+    await user.click((await rows())[0] as HTMLElement);
     await user.click(screen.getByRole("button", { name: "删除" }));
     await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
     await vi.waitFor(() => expect(screen.getByRole("dialog").textContent).toContain(RECORDING_BUSY_TEXT));
@@ -216,7 +237,7 @@ describe("RecordingsPage", () => {
 
   it("counts a file another tab removed first as deleted: the row goes without a notice", async () => {
     const { user, platform } = await renderPage();
-    await user.click((await rows())[1] as HTMLElement);
+    await user.click((await rows())[0] as HTMLElement);
     await user.click(screen.getByRole("button", { name: "删除" }));
     await platform.fileSystem.delete(A);
     await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "确定" }));
@@ -256,7 +277,7 @@ describe("RecordingsPage", () => {
 
   it("exports the current file, and says so when export fails", async () => {
     const { user, platform } = await renderPage();
-    await user.click((await rows())[1] as HTMLElement);
+    await user.click((await rows())[0] as HTMLElement);
     await user.click(screen.getByRole("button", { name: "导出" }));
     expect(platform.fileExport.exports).toEqual([A]);
     platform.fileExport.outcome = new Error("no space on the device");

@@ -23,8 +23,9 @@ import {
 } from "./audioPlayerServer";
 import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { formatElapsed, formatRecordingDate } from "./formatting";
-import { type AudioMetadata, myRecordListProvider } from "./myRecordList";
+import { type AudioMetadata, myRecordListProvider, parentOf } from "./myRecordList";
 import styles from "./RecordingsPage.module.css";
+import { recordingChecksProvider } from "./recordingChecks";
 import { ConfirmDialog, RECORDING_BUSY_TEXT, showNotice } from "./recordingDialogs";
 import { SeekBar, type SeekSource } from "./SeekBar";
 import { useSelect } from "./useSelect";
@@ -125,9 +126,23 @@ function RecordingRow(props: { record: AudioMetadata }): ReactNode {
       onClick={onTap}
     >
       <div className={styles.name}>{baseName(path)}</div>
-      <div className={styles.date}>{formatRecordingDate(lastModifier)}</div>
+      <div className={styles.date}>
+        {formatRecordingDate(lastModifier)}
+        <RecordingLengthText path={path} />
+      </div>
       {current && <PlayerPanel />}
     </div>
+  );
+}
+
+/** The length read from the file's boxes, "--:--" until it is read; a file it cannot read says so. */
+function RecordingLengthText(props: { path: string }): ReactNode {
+  const length = useSelect(recordingChecksProvider, (known) => known.get(props.path)?.length ?? "unknown");
+  const text = length === "unknown" ? "--:--" : length === "unreadable" ? "无法读取" : formatElapsed(length);
+  return (
+    <span className={styles.length} data-testid="recording-length">
+      {text}
+    </span>
   );
 }
 
@@ -280,9 +295,4 @@ function PlayerPanel(): ReactNode {
       </div>
     </div>
   );
-}
-
-/** The folder a recording's path lies in. */
-function parentOf(path: string): string {
-  return absolutePath(path.slice(0, path.lastIndexOf("/")) || "/");
 }

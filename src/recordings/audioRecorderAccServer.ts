@@ -14,6 +14,7 @@ import { absolutePath } from "../platform/storage/paths";
 import { uncaughtErrorReporterProvider } from "../platform/telemetry/uncaught";
 import { recordingFileName } from "./formatting";
 import { myRecordListProvider } from "./myRecordList";
+import { recordingChecksProvider } from "./recordingChecks";
 import { useSelect } from "./useSelect";
 
 export class AudioRecorderAccStateBean extends defineRecord<{
@@ -155,7 +156,7 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
     }
     this.path = undefined;
     this.state = IDLE;
-    await this.refreshList();
+    await this.refreshList(path);
     if (failure) throw failure;
     return path;
   }
@@ -197,35 +198,42 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
     this.path = undefined;
     this.state = IDLE;
     try {
-      await this.refreshList();
+      await this.refreshList(interruption.path);
     } finally {
-      // The listing removes a file with no audio in it, so only now does the file tell what was kept.
-      const kept = await this.platform.fileSystem.exists(interruption.path).catch(() => true);
+      const kept = await this.kept(interruption.path).catch(() => true);
       for (const listener of [...this.interruptionListeners]) listener(interruption, kept);
     }
   }
 
-  private async refreshList(): Promise<void> {
-    const folder = this.folder;
-    await this.platform.fileSystem.createDirectory(folder);
-    await this.ref.read(myRecordListProvider(folder)).refresh();
+  /**
+   * Whether a finished recording's file holds anything. The listing removes one with no audio in it,
+   * so only after it does the file tell; an empty file keeps nothing either.
+   */
+  async kept(path: string): Promise<boolean> {
+    return ((await this.platform.fileSystem.stat(path))?.size ?? 0) > 0;
   }
 
-  /** Mends recordings a crash cut short, once at start-up, before anyone lists them. */
+  /** Lists the folder again, and tells the other tabs of the recording that ended. */
+  private async refreshList(path?: string): Promise<void> {
+    const folder = this.folder;
+    await this.platform.fileSystem.createDirectory(folder);
+    const list = this.ref.read(myRecordListProvider(folder));
+    await list.refresh();
+    if (path === undefined) return;
+    const kept = await this.kept(path).catch(() => false);
+    list.announce(kept ? { type: "new", path } : { type: "deleted", path });
+  }
+
+  /** Mends a recording a crash cut short, once at start-up, before anyone lists it. */
   private async repairFolder(): Promise<void> {
     try {
       const fileSystem = this.platform.fileSystem;
       const folder = this.folder;
       if (!(await fileSystem.exists(folder))) return;
-      const files = (await fileSystem.list(folder)).filter((entry) => entry.kind === "file");
-      const results = await this.platform.recordingRepair.trimIncomplete(files.map((file) => file.path));
-      for (const result of results) {
-        if (result.outcome === "trimmed") {
-          console.log(`recording trimmed: ${result.path} ${result.from} -> ${result.to}`);
-        } else if (result.outcome === "removed") {
-          console.log(`recording removed, it held no audio: ${result.path}`);
-        }
-      }
+      const removed = await this.ref
+        .read(recordingChecksProvider)
+        .checkChanged(await fileSystem.listFiles(folder));
+      for (const path of removed) console.log(`recording removed, it held no audio: ${path}`);
     } catch (error) {
       console.log(`recording repair failed: ${error}`);
     }

@@ -30,3 +30,33 @@ export function recordingFileName(start: Date, suffix?: number): string {
   ].join("-");
   return suffix === undefined ? `${stamp}.m4a` : `${stamp}-${suffix}.m4a`;
 }
+
+const RECORDING_NAME = /^(\d{4})-(\d{2})-(\d{2})-(\d{2})-(\d{2})-(\d{2})(?:-(\d+))?\.m4a$/;
+
+/**
+ * The order of the list: newest first. A name of ours is its start time (and "-2", "-10" for later
+ * ones in the same second, counted as numbers); any other file counts from its modification time.
+ */
+export function newestFirst<T extends { readonly path: string; readonly lastModifier: number }>(
+  records: readonly T[],
+): T[] {
+  const keyed = records.map((record) => {
+    const name = record.path.slice(record.path.lastIndexOf("/") + 1);
+    const match = RECORDING_NAME.exec(name);
+    if (!match) return { record, name, time: record.lastModifier, suffix: 0 };
+    const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    const time = new Date(year, month - 1, day, hour, minute, second).getTime();
+    return { record, name, time, suffix: match[7] === undefined ? 1 : Number(match[7]) };
+  });
+  keyed.sort(
+    (a, b) => b.time - a.time || b.suffix - a.suffix || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0),
+  );
+  return keyed.map((entry) => entry.record);
+}

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AsyncValue } from "../platform/state/asyncValue";
+import { FakeBroadcasts } from "../platform/testing/storage/fakeBroadcasts";
+import { FakeFileSystem } from "../platform/testing/storage/fakeFileSystem";
 import { AudioMetadata, myRecordListProvider } from "./myRecordList";
+import type { RecordingChange } from "./recordingChanges";
+import { recordingChecksProvider } from "./recordingChecks";
 import { FOLDER, fragmentedFile, recordingsContainer } from "./testing";
 
 async function listed(container: ReturnType<typeof recordingsContainer>["container"], folder: string) {
@@ -104,22 +108,87 @@ describe("MyRecordList", () => {
     expect(platform.fileSystem.fileBytes(`${FOLDER}/empty.m4a`)).toBeUndefined();
   });
 
-  it("leaves out a file that another check, holding it, removes meanwhile", async () => {
+  it("checks only what can need it: the newest file at the first listing, then what changed", async () => {
     const { platform, container } = recordingsContainer((fake) => {
-      fake.fileSystem.setFile(`${FOLDER}/empty.m4a`, fragmentedFile([]).subarray(0, 28));
-      fake.fileSystem.setFile(`${FOLDER}/kept.m4a`, fragmentedFile([1000]));
+      for (let i = 1; i <= 5; i++)
+        fake.fileSystem.setFile(`${FOLDER}/2024-03-01-09-05-0${i}.m4a`, fragmentedFile([1000]), i * 1000);
     });
-    // The start-up check (or another tab's) has the file open, so this one finds it busy; it is
-    // removed before the listing reads its time.
-    platform.recordingRepair.busy.add(`${FOLDER}/empty.m4a`);
-    const check = platform.recordingRepair.trimIncomplete.bind(platform.recordingRepair);
-    platform.recordingRepair.trimIncomplete = async (paths) => {
-      const results = await check(paths);
-      await platform.fileSystem.delete(`${FOLDER}/empty.m4a`);
-      return results;
-    };
+    const subscription = container.listen(myRecordListProvider(FOLDER), () => {});
+    await vi.waitFor(() => expect(platform.recordingRepair.checked).toHaveLength(2));
+    // The newest before the rows; then the others' lengths behind them, newest first.
+    expect(platform.recordingRepair.checked).toEqual([
+      [`${FOLDER}/2024-03-01-09-05-05.m4a`],
+      [4, 3, 2, 1].map((i) => `${FOLDER}/2024-03-01-09-05-0${i}.m4a`),
+    ]);
+    platform.recordingRepair.checked.length = 0;
+    platform.fileSystem.setFile(`${FOLDER}/2024-03-01-09-05-02.m4a`, fragmentedFile([1000, 800]), 9000);
+    platform.fileSystem.setFile(`${FOLDER}/2024-03-01-09-06-00.m4a`, fragmentedFile([1000]), 9500);
+    await container.read(myRecordListProvider(FOLDER)).refresh();
+    expect(platform.recordingRepair.checked).toEqual([
+      [`${FOLDER}/2024-03-01-09-05-02.m4a`, `${FOLDER}/2024-03-01-09-06-00.m4a`],
+    ]);
+    subscription.close();
+  });
+
+  it("lists a file whose time cannot be read, instead of failing or hiding it", async () => {
+    const { container } = recordingsContainer((fake) => {
+      fake.fileSystem.setFile(`${FOLDER}/odd.m4a`, "x");
+      fake.fileSystem.unreadable.add(`${FOLDER}/odd.m4a`);
+    });
     const state = await listed(container, FOLDER);
-    expect(state.kind === "data" && state.value.map((record) => record.path)).toEqual([`${FOLDER}/kept.m4a`]);
+    expect(state).toEqual({
+      kind: "data",
+      value: [new AudioMetadata({ path: `${FOLDER}/odd.m4a`, duration: 0, lastModifier: 0 })],
+    });
+    await vi.waitFor(() =>
+      expect(container.stateOf(recordingChecksProvider).get(`${FOLDER}/odd.m4a`)?.length).toBe("unreadable"),
+    );
+  });
+
+  it("hears another tab's new, renamed and deleted recordings, and tells the others of its own", async () => {
+    const shared = { fileSystem: new FakeFileSystem(), broadcasts: new FakeBroadcasts() };
+    const files = shared.fileSystem;
+    files.setFile(`${FOLDER}/a.m4a`, "a");
+    const [one, two] = [recordingsContainer(undefined, shared), recordingsContainer(undefined, shared)];
+    const names = (tab: typeof one) => {
+      const state = tab.container.stateOf(myRecordListProvider(FOLDER));
+      return state.kind === "data" ? state.value.map((record) => record.path.slice(FOLDER.length + 1)) : [];
+    };
+    const subscriptions = [one, two].map(({ container }) =>
+      container.listen(myRecordListProvider(FOLDER), () => {}),
+    );
+    await vi.waitFor(() => expect([names(one), names(two)]).toEqual([["a.m4a"], ["a.m4a"]]));
+    const list = one.container.read(myRecordListProvider(FOLDER));
+    const steps: [() => Promise<void> | void, RecordingChange, string[]][] = [
+      [
+        () => files.setFile(`${FOLDER}/b.m4a`, "b"),
+        { type: "new", path: `${FOLDER}/b.m4a` },
+        ["b.m4a", "a.m4a"],
+      ],
+      [() => files.delete(`${FOLDER}/a.m4a`), { type: "deleted", path: `${FOLDER}/a.m4a` }, ["b.m4a"]],
+      [
+        async () => {
+          files.setFile(`${FOLDER}/c.m4a`, "b");
+          await files.delete(`${FOLDER}/b.m4a`);
+        },
+        { type: "renamed", from: `${FOLDER}/b.m4a`, to: `${FOLDER}/c.m4a` },
+        ["c.m4a"],
+      ],
+    ];
+    for (const [change, message, expected] of steps) {
+      await change();
+      list.announce(message);
+      await vi.waitFor(() => expect(names(two)).toEqual(expected));
+    }
+    // A change in another folder is not this list's; the tab that told does not hear itself.
+    const reads = shared.broadcasts.posted.length;
+    files.setFile("/elsewhere/d.m4a", "d");
+    list.announce({ type: "new", path: "/elsewhere/d.m4a" });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(names(two)).toEqual(["c.m4a"]);
+    expect(names(one)).toEqual(["a.m4a"]);
+    expect(shared.broadcasts.posted).toHaveLength(reads + 1);
+    for (const subscription of subscriptions) subscription.close();
   });
 
   it("refresh goes through loading to the folder as it is now", async () => {

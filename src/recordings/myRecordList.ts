@@ -4,7 +4,18 @@ import { platformProvider } from "../platform/platform";
 import { AsyncValue } from "../platform/state/asyncValue";
 import { family, Notifier, NotifierProvider } from "../platform/state/providers";
 import { defineRecord } from "../platform/state/records";
+import type { BroadcastPort } from "../platform/storage/broadcast";
+import type { FileListing } from "../platform/storage/fileSystem";
 import { absolutePath } from "../platform/storage/paths";
+import { newestFirst } from "./formatting";
+import {
+  changedPaths,
+  decodeRecordingChange,
+  encodeRecordingChange,
+  RECORDINGS_CHANNEL,
+  type RecordingChange,
+} from "./recordingChanges";
+import { recordingChecksProvider } from "./recordingChecks";
 
 export class AudioMetadata extends defineRecord<{ path: string; duration: number; lastModifier: number }>(
   "AudioMetadata",
@@ -19,12 +30,28 @@ class MyRecordList extends Notifier<AsyncValue<AudioMetadata[]>> {
    * by side, and one would list a file that the other's check is removing.
    */
   private listing: Promise<unknown> = Promise.resolve();
+  private port: BroadcastPort | undefined;
+  /** The files of the last listing, by absolute path. */
+  private listed = new Map<string, FileListing>();
 
   constructor(readonly directory: string) {
     super();
   }
 
   build(): AsyncValue<AudioMetadata[]> {
+    const platform = this.ref.read(platformProvider);
+    // Another tab made, renamed or removed a recording here: list again, keeping the rows meanwhile.
+    const port = platform.broadcasts.open(RECORDINGS_CHANNEL, (message) => {
+      const change = decodeRecordingChange(message);
+      if (change && changedPaths(change).some((path) => parentOf(path) === absolutePath(this.directory)))
+        void this.load();
+    });
+    this.port = port;
+    const stopHearing = this.ref.read(recordingChecksProvider).onRemoved(() => void this.load());
+    this.ref.onDispose(() => {
+      stopHearing();
+      port.close();
+    });
     void this.load();
     return AsyncValue.loading;
   }
@@ -34,40 +61,34 @@ class MyRecordList extends Notifier<AsyncValue<AudioMetadata[]>> {
     await this.load();
   }
 
+  /** Tells the app's other tabs of a change in this folder (never this one: it knows). */
+  announce(change: RecordingChange): void {
+    if (!this.signal.aborted) this.port?.post(encodeRecordingChange(change));
+  }
+
   /**
-   * Lists the folder. Files are recordings whatever their names; sub-folders are skipped. A file
-   * cut short by a crash is first trimmed to its last whole fragment, so that it plays, and one
-   * killed before it held any audio is removed.
+   * Lists the folder, newest first. Files are recordings whatever their names; sub-folders are
+   * skipped. The files that changed since the last listing are checked first: one cut short by a
+   * crash is trimmed to its last whole fragment, so that it plays, and one of ours with no audio is
+   * removed. The others' lengths are read behind the listing.
    */
   async listRecordings(directory: string): Promise<AudioMetadata[]> {
     const platform = this.ref.read(platformProvider);
-    const files = (await platform.fileSystem.list(directory)).filter((entry) => entry.kind === "file");
-    const repaired = await platform.recordingRepair
-      .trimIncomplete(files.map((file) => file.path))
-      .catch((error: unknown) => {
-        console.log(`recording repair failed: ${error}`);
-        return [];
-      });
-    // A file with no audio header in it was removed, as it could never play.
-    const removed = new Set(
-      repaired.filter((result) => result.outcome === "removed").map((result) => result.path),
-    );
-    const records: AudioMetadata[] = [];
-    for (const file of files) {
-      if (removed.has(file.path)) continue;
-      const stat = await platform.fileSystem.stat(file.path);
-      // Gone since the folder was read: the start-up check or another tab, holding the file while
-      // this check found it busy, removed it. It is no recording any more.
-      if (!stat) continue;
-      records.push(
+    const checks = this.ref.read(recordingChecksProvider);
+    const files = await platform.fileSystem.listFiles(directory);
+    const removed = await checks.checkChanged(files);
+    const kept = files.filter((file) => !removed.has(file.path));
+    this.listed = new Map(kept.map((file) => [absolutePath(file.path), file]));
+    const records = kept.map(
+      (file) =>
         new AudioMetadata({
           path: absolutePath(file.path),
           duration: 0,
-          lastModifier: Math.floor(stat.modified),
+          // A file whose time cannot be read is listed all the same; its row says it cannot be read.
+          lastModifier: Math.floor(file.stat?.modified ?? 0),
         }),
-      );
-    }
-    return records;
+    );
+    return newestFirst(records);
   }
 
   private async load(): Promise<void> {
@@ -76,11 +97,22 @@ class MyRecordList extends Notifier<AsyncValue<AudioMetadata[]>> {
     this.listing = listing.catch(() => undefined);
     try {
       const list = await listing;
-      if (generation === this.generation && !this.signal.aborted) this.state = AsyncValue.data(list);
+      if (generation !== this.generation || this.signal.aborted) return;
+      this.state = AsyncValue.data(list);
+      const listed = this.listed;
+      // The lengths, newest first as the rows are; they fill in as they come.
+      void this.ref
+        .read(recordingChecksProvider)
+        .readLengths(list.flatMap((record) => listed.get(record.path) ?? []));
     } catch (error) {
       if (generation === this.generation && !this.signal.aborted) this.state = AsyncValue.error(error);
     }
   }
+}
+
+/** The folder a recording's path lies in. */
+export function parentOf(path: string): string {
+  return absolutePath(path.slice(0, path.lastIndexOf("/")) || "/");
 }
 
 export const myRecordListProvider = family(

@@ -29,6 +29,9 @@ export function startFailureText(error: unknown): string {
   }
 }
 
+/** A stop before any audio reached the file. */
+export const NOTHING_RECORDED_TEXT = "没有录到任何声音，没有保存录音文件。";
+
 /** Why a running recording ended by itself, and whether what was recorded before is kept. */
 export function interruptionText(interruption: RecorderInterruption, kept: boolean): string {
   const reason =

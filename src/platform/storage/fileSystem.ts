@@ -24,6 +24,13 @@ export interface FileStat {
   readonly modified: number;
 }
 
+/** A file of a folder's listing; `stat` is undefined when the file is there but cannot be read. */
+export interface FileListing {
+  readonly name: string;
+  readonly path: string;
+  readonly stat: FileStat | undefined;
+}
+
 export interface FileSystem {
   /** Creates the folder and any missing parents; resolves when it already exists. */
   createDirectory(path: string): Promise<void>;
@@ -31,6 +38,11 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** The folder's entries, sorted by name. */
   list(path: string): Promise<DirectoryEntry[]>;
+  /**
+   * The folder's files (not its sub-folders) with their sizes and modification times, sorted by
+   * name, in one pass; a file removed meanwhile is left out.
+   */
+  listFiles(path: string): Promise<FileListing[]>;
   /** The file's size and modification time; undefined when nothing is there. */
   stat(path: string): Promise<FileStat | undefined>;
   readBytes(path: string): Promise<Uint8Array>;
@@ -114,6 +126,30 @@ export class OpfsFileSystem implements FileSystem {
         entries.push({ name, path: pathOf([...segments, name]), kind: handle.kind });
       }
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  listFiles(path: string): Promise<FileListing[]> {
+    return this.run(path, async (segments) => {
+      const folder = await this.folder(segments, false);
+      const handles: [string, FileSystemFileHandle][] = [];
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === "file") handles.push([name, handle as FileSystemFileHandle]);
+      }
+      handles.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      // All at once: one by one, a thousand files take a second.
+      const listed = await Promise.all(
+        handles.map(async ([name, handle]): Promise<FileListing | undefined> => {
+          const path = pathOf([...segments, name]);
+          try {
+            const file = await handle.getFile();
+            return { name, path, stat: { size: file.size, modified: file.lastModified } };
+          } catch (error) {
+            return isErrorNamed(error, "NotFoundError") ? undefined : { name, path, stat: undefined };
+          }
+        }),
+      );
+      return listed.filter((entry) => entry !== undefined);
     });
   }
 

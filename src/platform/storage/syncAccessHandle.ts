@@ -1,5 +1,6 @@
 // The parts of a worker's file access that the DOM library (which the app is typed against) lacks:
-// the sync access handle of the Origin Private File System, and the worker's own global scope.
+// the sync access handle of the Origin Private File System, reading a file at once, and the worker's
+// own global scope.
 
 export interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -15,6 +16,14 @@ export function openSyncAccessHandle(handle: FileSystemFileHandle): Promise<Sync
   return (
     handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
   ).createSyncAccessHandle();
+}
+
+/** Reads part of a file at once, as only a worker may (FileReaderSync). */
+export function readBlobSync(blob: Blob): Uint8Array {
+  const Reader = (
+    globalThis as unknown as { FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer } }
+  ).FileReaderSync;
+  return new Uint8Array(new Reader().readAsArrayBuffer(blob));
 }
 
 export interface WorkerScope {

@@ -279,9 +279,15 @@ export interface FakePlatform extends Platform {
   readonly fileExport: FakeFileExport;
 }
 
-export function createFakePlatform(): FakePlatform {
+/** What two fake tabs of one browser share: its storage and its broadcast channels. */
+export interface SharedFakes {
+  readonly fileSystem?: FakeFileSystem;
+  readonly broadcasts?: FakeBroadcasts;
+}
+
+export function createFakePlatform(shared: SharedFakes = {}): FakePlatform {
   const host = new FakeHost();
-  const fileSystem = new FakeFileSystem();
+  const fileSystem = shared.fileSystem ?? new FakeFileSystem();
   const audio = new FakeAudioContextSource();
   const filePlayers: FakeFilePlayer[] = [];
   return {
@@ -299,7 +305,7 @@ export function createFakePlatform(): FakePlatform {
     assets: new FakeAssets(),
     synthesizer: new FakeSynthesizer((path) => fileSystem.readBytes(path)),
     locks: new FakeLocks(),
-    broadcasts: new FakeBroadcasts(),
+    broadcasts: shared.broadcasts ?? new FakeBroadcasts(),
     audio,
     audioContext: audio.get,
     clickPlayers: new FakeClickPlayers(),

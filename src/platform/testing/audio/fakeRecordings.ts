@@ -11,7 +11,7 @@ import {
   type RecorderInterruption,
 } from "../../audio/recording/fileRecorder";
 import { bytesReader } from "../../audio/recording/mp4Boxes";
-import { type RecordingRepair, type RepairResult, repairOne } from "../../audio/recording/recordingRepair";
+import { checkOne, type RecordingFacts, type RecordingRepair } from "../../audio/recording/recordingRepair";
 import type { FakeFileSystem } from "../storage/fakeFileSystem";
 
 /** Records into the fake file system: a start makes an empty file, `append` adds bytes to it. */
@@ -84,24 +84,41 @@ export class FakeFileRecorder implements FileRecorder {
 }
 
 export class FakeRecordingRepair implements RecordingRepair {
-  /** Paths whose file is open for writing and cannot be checked. */
+  /** Paths whose file is open for writing and cannot be mended. */
   readonly busy = new Set<string>();
+  /** The paths of each check, in order. */
   readonly checked: string[][] = [];
+  /** Holds a check until the promise it returns settles (undefined: answers at once). */
+  gate: ((paths: readonly string[]) => Promise<void> | undefined) | undefined;
 
   constructor(private readonly fileSystem: FakeFileSystem) {}
 
-  async trimIncomplete(paths: readonly string[]): Promise<RepairResult[]> {
+  async inspect(
+    paths: readonly string[],
+    onFacts: (facts: readonly RecordingFacts[]) => void,
+  ): Promise<void> {
+    if (paths.length === 0) return;
     this.checked.push([...paths]);
-    const results = paths.map((path): RepairResult => {
+    await this.gate?.(paths);
+    const facts: RecordingFacts[] = [];
+    for (const path of paths) {
       const bytes = this.fileSystem.fileBytes(path);
-      if (this.busy.has(path)) return { path, outcome: "busy" };
-      if (bytes === undefined) return { path, outcome: "intact" };
-      return repairOne(path, bytes.length, bytesReader(bytes), (length) =>
-        this.fileSystem.setFile(path, bytes.subarray(0, length)),
-      );
-    });
-    for (const result of results) if (result.outcome === "removed") await this.fileSystem.delete(result.path);
-    return results;
+      if (bytes === undefined) {
+        facts.push({ path, outcome: "removed", lengthMs: undefined });
+        continue;
+      }
+      const decision = checkOne(bytes.length, bytesReader(bytes));
+      if (decision.outcome !== "intact" && this.busy.has(path)) {
+        facts.push({ path, outcome: "busy", lengthMs: undefined });
+        continue;
+      }
+      if (decision.outcome === "removed") await this.fileSystem.delete(path);
+      else if (decision.outcome === "trimmed")
+        this.fileSystem.setFile(path, bytes.subarray(0, decision.cutTo));
+      const stat = await this.fileSystem.stat(path);
+      facts.push({ path, outcome: decision.outcome, lengthMs: decision.lengthMs, ...stat });
+    }
+    onFacts(facts);
   }
 }
 

@@ -5,6 +5,7 @@ import {
   type DirectoryEntry,
   decodeUtf8,
   encodeUtf8,
+  type FileListing,
   type FileStat,
   type FileSystem,
   notFoundError,
@@ -81,6 +82,22 @@ export class FakeFileSystem implements FileSystem {
     for (const folder of this.folders) collect(folder, "directory");
     for (const file of this.files.keys()) collect(file, "file");
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  /** Paths whose stat fails in a listing, as a file that cannot be read. */
+  readonly unreadable = new Set<string>();
+
+  async listFiles(path: string): Promise<FileListing[]> {
+    return (await this.list(path))
+      .filter((entry) => entry.kind === "file")
+      .map(({ name, path }) => {
+        const file = this.files.get(path);
+        const stat =
+          file && !this.unreadable.has(path)
+            ? { size: file.bytes.length, modified: file.modified }
+            : undefined;
+        return { name, path, stat };
+      });
   }
 
   async stat(path: string): Promise<FileStat | undefined> {
