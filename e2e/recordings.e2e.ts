@@ -178,7 +178,7 @@ test.describe("recordings, export and failures", () => {
     });
   });
 
-  test("a recording stopped before any audio came leaves no file that cannot play", async ({ baseURL }) => {
+  test("a recording stopped before any audio came says so and leaves no file that cannot play", async ({ baseURL }) => {
     await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
       // As when the stop is tapped right after the start: the worker gets no audio block at all.
       await shimRecorderWorker(
@@ -190,6 +190,9 @@ test.describe("recordings, export and failures", () => {
       );
       await page.reload();
       await record(page, 1000);
+      const notice = dialog(page, "录音已停止");
+      await expect(notice).toContainText("没有录到任何声音，没有保存录音文件。");
+      await notice.getByRole("button", { name: "确定" }).click();
       await page.getByRole("tab", { name: "我的录音" }).click();
       await expect(page.getByText("列表为空")).toBeVisible();
       expect(await listRecordings(page)).toEqual([]);

@@ -226,12 +226,14 @@ function PlayerPanel(): ReactNode {
       await showNotice(context, "无法删除", RECORDING_BUSY_TEXT);
       return;
     }
+    const list = container.read(myRecordListProvider(parentOf(path)));
     try {
       await platform.fileSystem.delete(path);
+      list.announce({ type: "deleted", path });
     } catch (error) {
       // Another tab removed it first: what the user asked for is done, and the row goes.
       if (isErrorNamed(error, "NotFoundError")) {
-        await container.read(myRecordListProvider(parentOf(path))).refresh();
+        await list.refresh();
         return;
       }
       // An open sync access handle (the file is being written) refuses removal.
@@ -241,7 +243,7 @@ function PlayerPanel(): ReactNode {
       await showNotice(context, "无法删除", text);
       return;
     }
-    await container.read(myRecordListProvider(parentOf(path))).refresh();
+    await list.refresh();
   };
   const onExport = async () => {
     if (currentFilePath === undefined) return;
