@@ -89,7 +89,9 @@ async function listOnce(browser, url, bytes, count, boxFile) {
     await page.getByTestId("home-screen").waitFor();
     const rows = count + (boxFile ? 1 : 0);
     const times = await page.evaluate(async (rows) => {
-      const tab = [...document.querySelectorAll('[role="tab"]')].find((el) => el.textContent?.includes("我的录音"));
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((el) =>
+        el.textContent?.includes("我的录音"),
+      );
       const tapped = performance.now();
       tab.click();
       const until = (test) =>
@@ -97,12 +99,16 @@ async function listOnce(browser, url, bytes, count, boxFile) {
           const check = () => (test() ? resolve(performance.now() - tapped) : requestAnimationFrame(check));
           check();
         });
-      const rowsMs = await until(() => document.querySelectorAll('[data-testid="recording-row"]').length >= rows);
+      const rowsMs = await until(
+        () => document.querySelectorAll('[data-testid="recording-row"]').length >= rows,
+      );
       const lengths = () => [...document.querySelectorAll('[data-testid="recording-length"]')];
       const lengthsMs =
         lengths().length === 0
           ? undefined
-          : await until(() => lengths().length >= rows && lengths().every((el) => el.textContent !== "--:--"));
+          : await until(
+              () => lengths().length >= rows && lengths().every((el) => el.textContent !== "--:--"),
+            );
       return { rowsMs, lengthsMs };
     }, rows);
     return times;

@@ -178,7 +178,9 @@ test.describe("recordings, export and failures", () => {
     });
   });
 
-  test("a recording stopped before any audio came says so and leaves no file that cannot play", async ({ baseURL }) => {
+  test("a recording stopped before any audio came says so and leaves no file that cannot play", async ({
+    baseURL,
+  }) => {
     await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
       // As when the stop is tapped right after the start: the worker gets no audio block at all.
       await shimRecorderWorker(

@@ -58,6 +58,17 @@ describe("inspectRecording: our fragmented recordings", () => {
     expect(inspect(cut).cutTo).toBe(expected(fragmentEnds));
   });
 
+  it("tells a whole recording from its index in a few reads, however long it is", async () => {
+    const long = await muxedFile("fragmented", 60);
+    let reads = 0;
+    const counted = (offset: number, length: number) => {
+      reads++;
+      return long.subarray(offset, offset + length);
+    };
+    expect(inspectRecording(long.length, counted)).toEqual({ cutTo: undefined, lengthMs: 60000 });
+    expect(reads).toBeLessThanOrEqual(6);
+  });
+
   it("gives a trimmed file the length of what is left", () => {
     const second = fragmentEnds[1] as number;
     const { cutTo } = inspect(ours.subarray(0, second + 100));

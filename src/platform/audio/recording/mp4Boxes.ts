@@ -128,7 +128,6 @@ interface MovieIndex {
   readonly fragmented: boolean;
   /** The first sound track; undefined when the file has none. */
   readonly audio: AudioTrack | undefined;
-  readonly movieSeconds: number | undefined;
 }
 
 function readMovie(moov: Uint8Array): MovieIndex {
@@ -151,13 +150,7 @@ function readMovie(moov: Uint8Array): MovieIndex {
       break;
     }
   }
-  const mvhd = first(top, "mvhd");
-  const movie = mvhd ? timedBox(mvhd) : undefined;
-  return {
-    fragmented: mvex !== undefined,
-    audio,
-    movieSeconds: movie && movie.timescale > 0 ? movie.duration / movie.timescale : undefined,
-  };
+  return { fragmented: mvex !== undefined, audio };
 }
 
 /** Where a movie fragment's samples end, in the track's timescale; undefined when it does not say. */
@@ -192,6 +185,44 @@ function fragmentEnd(moof: Uint8Array, defaultSampleDuration: number): number | 
   return end;
 }
 
+/**
+ * A recording stopped cleanly ends with its fragment index (`mfra`, closed by `mfro`), whose last
+ * entry points at the last fragment. When that fragment ends exactly where the index begins, the
+ * file is whole, and its end is known without walking every fragment: a handful of reads, however
+ * long the recording.
+ */
+function lastFragmentByIndex(size: number, read: ReadAt): Mp4Box | undefined {
+  if (size < 16) return undefined;
+  const mfro = read(size - 16, 16);
+  if (mfro.length < 16 || typeAt(mfro, 4) !== "mfro" || viewOf(mfro).getUint32(0) !== 16) return undefined;
+  const mfraSize = viewOf(mfro).getUint32(12);
+  const mfraAt = size - mfraSize;
+  if (mfraSize < 16 + 8 || mfraAt < 8 || mfraSize > MAX_INDEX_BYTES) return undefined;
+  const mfra = read(mfraAt, mfraSize);
+  if (mfra.length < mfraSize || typeAt(mfra, 4) !== "mfra" || viewOf(mfra).getUint32(0) !== mfraSize)
+    return undefined;
+  const tfra = first(children(mfra, 8, mfraSize), "tfra");
+  if (!tfra || tfra.length < 24) return undefined;
+  const view = viewOf(tfra);
+  const wide = tfra[8] === 1;
+  const sizes = view.getUint32(16);
+  const count = view.getUint32(20);
+  // Each entry: time and moof offset (8 bytes each when wide), then three numbers of 1 to 4 bytes.
+  const entry = (wide ? 16 : 8) + ((sizes >> 4) & 3) + 1 + ((sizes >> 2) & 3) + 1 + (sizes & 3) + 1;
+  if (count === 0 || 24 + count * entry > tfra.length) return undefined;
+  const last = 24 + (count - 1) * entry;
+  const moofAt = wide ? Number(view.getBigUint64(last + 8)) : view.getUint32(last + 4);
+  const moof = read(moofAt, 8);
+  if (moof.length < 8 || typeAt(moof, 4) !== "moof") return undefined;
+  const moofSize = viewOf(moof).getUint32(0);
+  const mdat = read(moofAt + moofSize, 16);
+  if (mdat.length < 8 || typeAt(mdat, 4) !== "mdat") return undefined;
+  let mdatSize = viewOf(mdat).getUint32(0);
+  if (mdatSize === 1 && mdat.length >= 16) mdatSize = Number(viewOf(mdat).getBigUint64(8));
+  if (moofAt + moofSize + mdatSize !== mfraAt) return undefined;
+  return { type: "moof", offset: moofAt, size: moofSize };
+}
+
 export interface Inspection {
   /** The length to cut the file to (0: remove it, nothing in it plays); undefined: leave it as it is. */
   readonly cutTo: number | undefined;
@@ -210,13 +241,18 @@ const LEAVE_UNREAD: Inspection = { cutTo: undefined, lengthMs: undefined };
 export function inspectRecording(size: number, readAt: ReadAt): Inspection {
   if (size === 0) return { cutTo: 0, lengthMs: undefined };
   const read = blockReader(readAt);
-  const { boxes, complete, tooMany } = topLevelBoxes(size, read);
   const ftyp = read(0, OUR_FTYP.length);
   const ourHeader = ftyp.length === OUR_FTYP.length && ftyp.every((byte, i) => byte === OUR_FTYP[i]);
+  // The usual case first: one of ours, stopped cleanly, told by its header and its index.
+  if (ourHeader) {
+    const movie = movieAt(OUR_FTYP.length, size, read, readAt);
+    const last = movie?.fragmented ? lastFragmentByIndex(size, read) : undefined;
+    if (movie && last) return { cutTo: undefined, lengthMs: fragmentLengthMs(movie, last, readAt) };
+  }
+  const { boxes, complete, tooMany } = topLevelBoxes(size, read);
   if (tooMany || (boxes[0]?.type !== "ftyp" && !ourHeader)) return LEAVE_UNREAD;
   const moovBox = boxes.find((box) => box.type === "moov");
-  const movie =
-    moovBox && moovBox.size <= MAX_INDEX_BYTES ? readMovie(readAt(moovBox.offset, moovBox.size)) : undefined;
+  const movie = moovBox && movieAt(moovBox.offset, size, read, readAt);
   const ours = ourHeader || movie?.fragmented === true || boxes.some((box) => box.type === "moof");
   if (!ours) {
     const seconds = movie?.audio ? movie.audio.duration / movie.audio.timescale : undefined;
@@ -237,15 +273,25 @@ export function inspectRecording(size: number, readAt: ReadAt): Inspection {
   // fragment's header without its data.
   const whole = complete && boxes.at(-1)?.type !== "moof" && end > 0;
   const cutTo = whole ? undefined : end;
-  if (end === 0 || !lastMoof) return { cutTo, lengthMs: undefined };
-  const track = movie?.audio;
-  const fragmentTicks =
-    track && lastMoof.size <= MAX_INDEX_BYTES
-      ? fragmentEnd(readAt(lastMoof.offset, lastMoof.size), track.defaultSampleDuration)
-      : undefined;
-  const lengthMs =
-    track && fragmentTicks !== undefined ? Math.round((fragmentTicks / track.timescale) * 1000) : undefined;
-  return { cutTo, lengthMs };
+  if (end === 0 || !lastMoof || !movie) return { cutTo, lengthMs: undefined };
+  return { cutTo, lengthMs: fragmentLengthMs(movie, lastMoof, readAt) };
+}
+
+/** The `moov` whose header is at `offset`, read whole; undefined when it is not one or is cut. */
+function movieAt(offset: number, size: number, read: ReadAt, readAt: ReadAt): MovieIndex | undefined {
+  const header = read(offset, 8);
+  if (header.length < 8 || typeAt(header, 4) !== "moov") return undefined;
+  const moovSize = viewOf(header).getUint32(0);
+  if (moovSize < 8 || moovSize > MAX_INDEX_BYTES || offset + moovSize > size) return undefined;
+  return readMovie(readAt(offset, moovSize));
+}
+
+/** Where the fragment ends, in milliseconds from the start. */
+function fragmentLengthMs(movie: MovieIndex, moof: Mp4Box, readAt: ReadAt): number | undefined {
+  const track = movie.audio;
+  if (!track || moof.size > MAX_INDEX_BYTES) return undefined;
+  const ticks = fragmentEnd(readAt(moof.offset, moof.size), track.defaultSampleDuration);
+  return ticks === undefined ? undefined : Math.round((ticks / track.timescale) * 1000);
 }
 
 /** A reader over bytes in memory. */

@@ -31,7 +31,7 @@ export interface RecordingFacts {
 export interface RecordingRepair {
   /**
    * Checks each file (mends it where it is one of ours and cut, reads its length) and reports the
-   * results in batches as they come, in the order of `paths`; resolves once all are reported.
+   * results in batches as they come; resolves once all are reported.
    */
   inspect(paths: readonly string[], onFacts: (facts: readonly RecordingFacts[]) => void): Promise<void>;
 }
@@ -48,31 +48,74 @@ export function checkOne(
 }
 
 export interface RepairRequest {
+  readonly id: number;
   readonly paths: readonly string[];
 }
 
-export type RepairReply = { readonly facts: readonly RecordingFacts[]; readonly done: boolean };
+export interface RepairReply {
+  readonly id: number;
+  readonly facts: readonly RecordingFacts[];
+  readonly done: boolean;
+}
 
-/** Runs the checks in a worker of their own: only a worker can open a sync access handle. */
+/** A worker idle this long is let go; the next check starts another. */
+const IDLE_MS = 30_000;
+
+interface Pending {
+  readonly onFacts: (facts: readonly RecordingFacts[]) => void;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * Runs the checks in a worker of their own: only a worker can read a file at once and open a sync
+ * access handle. The worker is kept between checks for a while, so a listing does not wait for one
+ * to start.
+ */
 export class WorkerRecordingRepair implements RecordingRepair {
-  async inspect(
-    paths: readonly string[],
-    onFacts: (facts: readonly RecordingFacts[]) => void,
-  ): Promise<void> {
-    if (paths.length === 0) return;
+  private worker: Worker | undefined;
+  private idle: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 0;
+  private readonly pending = new Map<number, Pending>();
+
+  inspect(paths: readonly string[], onFacts: (facts: readonly RecordingFacts[]) => void): Promise<void> {
+    if (paths.length === 0) return Promise.resolve();
+    const worker = this.started();
+    clearTimeout(this.idle);
+    const id = ++this.nextId;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(id, { onFacts, resolve, reject });
+      const request: RepairRequest = { id, paths };
+      worker.postMessage(request);
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
     const worker = new Worker(new URL("./recordingRepairWorker.ts", import.meta.url), { type: "module" });
-    try {
-      await new Promise<void>((resolve, reject) => {
-        worker.onmessage = (event: MessageEvent<RepairReply>) => {
-          if (event.data.facts.length > 0) onFacts(event.data.facts);
-          if (event.data.done) resolve();
-        };
-        worker.onerror = (event) => reject(new Error(event.message || "The repair worker failed"));
-        const request: RepairRequest = { paths };
-        worker.postMessage(request);
-      });
-    } finally {
-      worker.terminate();
-    }
+    worker.onmessage = (event: MessageEvent<RepairReply>) => {
+      const { id, facts, done } = event.data;
+      const pending = this.pending.get(id);
+      if (!pending) return;
+      if (facts.length > 0) pending.onFacts(facts);
+      if (!done) return;
+      this.pending.delete(id);
+      pending.resolve();
+      if (this.pending.size === 0) this.idle = setTimeout(() => this.stop(), IDLE_MS);
+    };
+    worker.onerror = (event) => {
+      const error = new Error(event.message || "The repair worker failed");
+      this.stop();
+      for (const pending of this.pending.values()) pending.reject(error);
+      this.pending.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private stop(): void {
+    clearTimeout(this.idle);
+    this.worker?.terminate();
+    this.worker = undefined;
   }
 }
