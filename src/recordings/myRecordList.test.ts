@@ -73,12 +73,13 @@ describe("MyRecordList", () => {
   it("trims a file cut inside its last fragment before listing it, and leaves a file being recorded", async () => {
     const whole = fragmentedFile([1000, 1000]);
     const { platform, container } = recordingsContainer((fake) => {
-      fake.fileSystem.setFile(`${FOLDER}/cut.m4a`, whole.subarray(0, whole.length - 10));
-      fake.fileSystem.setFile(`${FOLDER}/live.m4a`, whole.subarray(0, whole.length - 10));
+      fake.fileSystem.setFile(`${FOLDER}/cut.m4a`, whole.subarray(0, whole.length - 10), 2000);
+      fake.fileSystem.setFile(`${FOLDER}/live.m4a`, whole.subarray(0, whole.length - 10), 1000);
       fake.recordingRepair.busy.add(`${FOLDER}/live.m4a`);
     });
     await listed(container, FOLDER);
     expect(platform.fileSystem.fileBytes(`${FOLDER}/cut.m4a`)?.length).toBe(whole.length - 1300);
+    await vi.waitFor(() => expect(platform.recordingRepair.checked.flat()).toContain(`${FOLDER}/live.m4a`));
     expect(platform.fileSystem.fileBytes(`${FOLDER}/live.m4a`)?.length).toBe(whole.length - 10);
   });
 
@@ -86,21 +87,24 @@ describe("MyRecordList", () => {
     // The file type box alone: 28 bytes.
     const ftypOnly = fragmentedFile([1000]).subarray(0, 28);
     const { platform, container } = recordingsContainer((fake) => {
-      fake.fileSystem.setFile(`${FOLDER}/early.m4a`, ftypOnly);
-      fake.fileSystem.setFile(`${FOLDER}/live.m4a`, ftypOnly);
+      fake.fileSystem.setFile(`${FOLDER}/early.m4a`, ftypOnly, 2000);
+      fake.fileSystem.setFile(`${FOLDER}/live.m4a`, ftypOnly, 1000);
       fake.recordingRepair.busy.add(`${FOLDER}/live.m4a`);
     });
     const state = await listed(container, FOLDER);
     expect(state.kind === "data" && state.value.map((record) => record.path)).toEqual([`${FOLDER}/live.m4a`]);
     expect(platform.fileSystem.fileBytes(`${FOLDER}/early.m4a`)).toBeUndefined();
+    // Read behind the listing, the busy one is left as it is.
+    await vi.waitFor(() => expect(platform.recordingRepair.checked.flat()).toContain(`${FOLDER}/live.m4a`));
+    expect(platform.fileSystem.fileBytes(`${FOLDER}/live.m4a`)).toEqual(ftypOnly);
   });
 
   it("a refresh right at creation, as after a recording, lists without a file the first listing removed", async () => {
-    // A recording killed before it held any audio header: the file type box alone.
+    // A recording killed before it held any audio header, the newest file: the file type box alone.
     const ftypOnly = fragmentedFile([]).subarray(0, 28);
     const { platform, container } = recordingsContainer((fake) => {
-      fake.fileSystem.setFile(`${FOLDER}/empty.m4a`, ftypOnly);
-      fake.fileSystem.setFile(`${FOLDER}/kept.m4a`, fragmentedFile([1000]));
+      fake.fileSystem.setFile(`${FOLDER}/empty.m4a`, ftypOnly, 2000);
+      fake.fileSystem.setFile(`${FOLDER}/kept.m4a`, fragmentedFile([1000]), 1000);
     });
     await container.read(myRecordListProvider(FOLDER)).refresh();
     const state = container.stateOf(myRecordListProvider(FOLDER)) as AsyncValue<AudioMetadata[]>;
