@@ -35,6 +35,8 @@ export interface Decoded {
   bytes: number;
   /** The sample rate the file itself declares (its "mp4a" sample entry), before any resampling. */
   fileRate: number;
+  /** The bit rates its `esds` declares (the decoder configuration's maximum and average). */
+  esdsBitRates: { max: number; avg: number } | undefined;
 }
 
 /** Decodes a recording with the browser's own decoder. */
@@ -52,6 +54,29 @@ export function decodeRecording(page: Page, name: string): Promise<Decoded> {
         if (bytes[i] === 0x6d && bytes[i + 1] === 0x70 && bytes[i + 2] === 0x34 && bytes[i + 3] === 0x61) {
           fileRate = new DataView(bytes.buffer, i + 28, 4).getUint32(0) >>> 16;
           break;
+        }
+      }
+      // esds: a full box, then descriptors of a tag and a length of 1 to 4 bytes; the decoder
+      // configuration (tag 4) holds the object type, the stream type, a 3-byte buffer size, then the
+      // maximum and the average bit rates.
+      let esdsBitRates: { max: number; avg: number } | undefined;
+      const esds = bytes.findIndex(
+        (_, i) =>
+          bytes[i] === 0x65 && bytes[i + 1] === 0x73 && bytes[i + 2] === 0x64 && bytes[i + 3] === 0x73,
+      );
+      const descriptor = (at: number) => {
+        let next = at + 1;
+        while ((bytes[next] as number) & 0x80) next++;
+        return next + 1;
+      };
+      if (esds >= 0) {
+        const es = esds + 8;
+        if (bytes[es] === 0x03) {
+          const config = descriptor(es) + 3;
+          if (bytes[config] === 0x04) {
+            const view = new DataView(bytes.buffer, descriptor(config) + 5, 8);
+            esdsBitRates = { max: view.getUint32(0), avg: view.getUint32(4) };
+          }
         }
       }
       const context = new OfflineAudioContext(2, 44100, 44100);
@@ -81,6 +106,7 @@ export function decodeRecording(page: Page, name: string): Promise<Decoded> {
         peak,
         bytes: file.size,
         fileRate,
+        esdsBitRates,
       };
     },
     { folder: FOLDER, name },

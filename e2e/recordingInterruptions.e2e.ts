@@ -103,6 +103,35 @@ test.describe("a recording that ends by itself", () => {
   }
 });
 
+test("a recording over an audio context that stays suspended ends within seconds, says why, and leaves no row", async ({
+  baseURL,
+}) => {
+  await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+    // As an interruption of the system that never ends: the context is suspended, a resume does not
+    // take, and no state change comes.
+    await page.addInitScript(() => {
+      AudioContext.prototype.resume = async () => undefined;
+      const Native = window.AudioContext;
+      window.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          void this.suspend();
+        }
+      };
+    });
+    await page.reload();
+    await page.getByRole("button", { name: "开始录音" }).click();
+    const stopped = dialog(page, "录音已停止");
+    await expect(stopped).toContainText("音频被系统中断", { timeout: 10_000 });
+    await expect(stopped).toContainText("还没有录下任何内容，没有保存录音文件。");
+    await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
+    await stopped.getByRole("button", { name: "确定" }).click();
+    expect(await listRecordings(page)).toEqual([]);
+    await page.getByRole("tab", { name: "我的录音" }).click();
+    await expect(page.getByText("列表为空")).toBeVisible();
+  });
+});
+
 test("a start that fails after the file was made leaves no file behind", async ({ baseURL }) => {
   await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
     await page.addInitScript(() => {

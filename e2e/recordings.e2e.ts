@@ -68,6 +68,7 @@ test.describe("recordings", () => {
       const decoded = await decodeRecording(page, name);
       expect(decoded.channels).toBe(2);
       expect(decoded.fileRate).toBe(44100);
+      expect(decoded.esdsBitRates).toEqual({ max: 128000, avg: 128000 });
       // The time counts from the tap; the first audio comes once the recorder has loaded.
       expect(decoded.seconds).toBeGreaterThan(3);
       expect(decoded.seconds).toBeLessThan(5.5);
@@ -242,6 +243,57 @@ test.describe("recordings, export and failures", () => {
       );
       await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
       expect(await listRecordings(page)).toEqual([]);
+    });
+  });
+
+  test.describe("with a real storage quota", () => {
+    /** Sets the origin's quota to what it uses now plus `room` bytes. */
+    async function quota(page: Page, room: number): Promise<void> {
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Storage.overrideQuotaForOrigin", {
+        origin: new URL(page.url()).origin,
+        quotaSize: usage + room,
+      });
+    }
+
+    test("full from the start: no row, and the notice says nothing was kept", async ({ baseURL }) => {
+      await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+        await quota(page, 0);
+        for (let tap = 0; tap < 2; tap++) {
+          await page.getByRole("button", { name: "开始录音" }).click();
+          const notice = page.getByRole("dialog");
+          await expect(notice).toContainText("没有保存录音", { timeout: 15_000 });
+          await expect(notice).not.toContainText("已保存。");
+          await notice.getByRole("button", { name: "确定" }).click();
+          await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
+        }
+        expect(await listRecordings(page)).toEqual([]);
+        await page.getByRole("tab", { name: "我的录音" }).click();
+        await expect(page.getByText("列表为空")).toBeVisible();
+      });
+    });
+
+    test("full after a few seconds: the recorded part is kept, plays, and is said to be", async ({
+      baseURL,
+    }) => {
+      await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+        // About three seconds at 128 kbit/s.
+        await quota(page, 50_000);
+        await page.getByRole("button", { name: "开始录音" }).click();
+        const stopped = dialog(page, "录音已停止");
+        await expect(stopped).toContainText("存储空间已满，录音已停止。已录下的部分已保存。", {
+          timeout: 20_000,
+        });
+        await stopped.getByRole("button", { name: "确定" }).click();
+        const [file] = await listRecordings(page);
+        const decoded = await decodeRecording(page, file?.name as string);
+        expect(decoded.seconds).toBeGreaterThan(1);
+        expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+        await page.getByRole("tab", { name: "我的录音" }).click();
+        await expect(page.getByTestId("recording-row")).toHaveCount(1);
+        await expect(page.getByTestId("recording-length")).toHaveText(/^00:0\d$/);
+      });
     });
   });
 

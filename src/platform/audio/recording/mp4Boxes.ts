@@ -37,9 +37,10 @@ function typeAt(bytes: Uint8Array, at: number): string {
 
 /**
  * A reader that fetches whole blocks and serves small reads from the last one, so a walk over many
- * small boxes costs one read per block instead of one per box.
+ * small boxes costs one read per block instead of one per box (a read of a file costs about the
+ * same whether it asks for 16 bytes or 64 KB).
  */
-export function blockReader(readAt: ReadAt, blockSize = 4096): ReadAt {
+export function blockReader(readAt: ReadAt, blockSize = 64 * 1024): ReadAt {
   let start = 0;
   let block: Uint8Array = new Uint8Array();
   return (offset, length) => {
@@ -292,6 +293,17 @@ function fragmentLengthMs(movie: MovieIndex, moof: Mp4Box, readAt: ReadAt): numb
   if (!track || moof.size > MAX_INDEX_BYTES) return undefined;
   const ticks = fragmentEnd(readAt(moof.offset, moof.size), track.defaultSampleDuration);
   return ticks === undefined ? undefined : Math.round((ticks / track.timescale) * 1000);
+}
+
+/** What one file needs: left as it is, cut to `cutTo`, or removed; and its length. */
+export function checkOne(
+  size: number,
+  readAt: ReadAt,
+): Inspection & { readonly outcome: "intact" | "trimmed" | "removed" } {
+  const inspection = inspectRecording(size, readAt);
+  const { cutTo } = inspection;
+  if (cutTo === undefined || cutTo === size) return { ...inspection, cutTo: undefined, outcome: "intact" };
+  return { ...inspection, outcome: cutTo === 0 ? "removed" : "trimmed" };
 }
 
 /** A reader over bytes in memory. */

@@ -103,6 +103,21 @@ export class RecorderSession {
     );
     this.watchTracks();
     this.watchContext(worklet.context);
+    this.watchClock(worklet.context);
+  }
+
+  /**
+   * A context that stays suspended from the start (an interruption the system has not ended, where a
+   * resume does not take) sends no state change: its clock standing still is the sign. Without this,
+   * the time would count on over a file that holds only its header.
+   */
+  private watchClock(context: BaseAudioContext): void {
+    const began = context.currentTime;
+    const timer = setTimeout(() => {
+      if (context.state !== "running" || context.currentTime <= began)
+        void this.endByItself(new RecorderFailure("busy", "音频被系统中断"));
+    }, RESUME_WAIT_MS);
+    this.unwatch.push(() => clearTimeout(timer));
   }
 
   /** A microphone unplugged, its permission revoked or taken by another app ends its track. */

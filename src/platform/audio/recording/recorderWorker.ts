@@ -11,12 +11,13 @@ import {
   canEncodeAudio,
   Mp4OutputFormat,
   Output,
-  Quality,
   StreamTarget,
   type StreamTargetChunk,
 } from "mediabunny";
 import { isErrorNamed, pathSegments } from "../../storage/fileSystem";
 import { openSyncAccessHandle, type SyncAccessHandle, workerScope } from "../../storage/syncAccessHandle";
+import { checkOne } from "./mp4Boxes";
+import { recordingEncoding } from "./recordingEncoding";
 import {
   type FailureInfo,
   RECORDING_BIT_RATE,
@@ -101,6 +102,8 @@ class Recording {
 
   constructor(
     private readonly access: SyncAccessHandle,
+    /** Removes the file; for one that ends holding no audio. */
+    private readonly remove: () => Promise<void>,
     inputRate: number,
     private readonly outputRate: number,
     audio: MessagePort,
@@ -116,10 +119,7 @@ class Recording {
       }),
       target: new StreamTarget(sink),
     });
-    this.source = new AudioSampleSource({
-      codec: "aac",
-      quality: new Quality(RECORDING_BIT_RATE),
-    });
+    this.source = new AudioSampleSource(recordingEncoding());
     this.output.addAudioTrack(this.source);
     audio.onmessage = (event: MessageEvent<RecordingBlock | RecordingEnd>) => {
       if ("end" in event.data) {
@@ -184,8 +184,30 @@ class Recording {
     } catch {
       bytes = this.access.getSize();
     }
+    void this.close().then((kept) =>
+      post({ type: "failed", bytes: kept ? bytes : 0, ...failureInfo(error) }),
+    );
+  }
+
+  /**
+   * Closes the file, and removes it when it holds no whole fragment (a disk full from the very start,
+   * a stop before any audio came): a file that cannot play is no recording. Whether it was kept.
+   */
+  private async close(): Promise<boolean> {
+    let empty = false;
+    try {
+      const size = this.access.getSize();
+      empty =
+        checkOne(size, (offset, length) => {
+          const bytes = new Uint8Array(length);
+          return bytes.subarray(0, this.access.read(bytes, { at: offset }));
+        }).outcome === "removed";
+    } catch {
+      // Cannot be read back: it stays for the listing's check.
+    }
     this.access.close();
-    post({ type: "failed", bytes, ...failureInfo(error) });
+    if (empty) await this.remove();
+    return !empty;
   }
 
   /** Drops the recording unfinished and closes the file, for a start that failed after all. */
@@ -216,10 +238,10 @@ class Recording {
     this.finished = true;
     const bytes = this.access.getSize();
     this.access.flush();
-    this.access.close();
+    const kept = await this.close();
     post({
       type: "stopped",
-      bytes,
+      bytes: kept ? bytes : 0,
       encodeMs: this.encodeMs,
       audioMs: (this.frames / this.outputRate) * 1000,
     });
@@ -237,7 +259,13 @@ self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
     try {
       await ensureEncoder();
       file = await openNewFile(command.path);
-      const recording = new Recording(file.access, command.inputRate, command.outputRate, command.audio);
+      const recording = new Recording(
+        file.access,
+        file.remove,
+        command.inputRate,
+        command.outputRate,
+        command.audio,
+      );
       await recording.start();
       current = recording;
       removeCurrent = file.remove;

@@ -3,8 +3,6 @@
 // with a decode error near it; one of ours that holds no audio is removed. Files of other kinds are
 // only read.
 
-import { type Inspection, inspectRecording, type ReadAt } from "./mp4Boxes";
-
 /** What the check did to one file. */
 type RepairOutcome =
   /** Left as it was. */
@@ -34,17 +32,6 @@ export interface RecordingRepair {
    * results in batches as they come; resolves once all are reported.
    */
   inspect(paths: readonly string[], onFacts: (facts: readonly RecordingFacts[]) => void): Promise<void>;
-}
-
-/** What one file needs: left as it is, cut to `cutTo`, or removed; and its length. */
-export function checkOne(
-  size: number,
-  readAt: ReadAt,
-): Inspection & { readonly outcome: "intact" | "trimmed" | "removed" } {
-  const inspection = inspectRecording(size, readAt);
-  const { cutTo } = inspection;
-  if (cutTo === undefined || cutTo === size) return { ...inspection, cutTo: undefined, outcome: "intact" };
-  return { ...inspection, outcome: cutTo === 0 ? "removed" : "trimmed" };
 }
 
 export interface RepairRequest {

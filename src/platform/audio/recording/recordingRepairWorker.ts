@@ -4,8 +4,8 @@
 
 import { isErrorNamed, pathSegments } from "../../storage/fileSystem";
 import { openSyncAccessHandle, readBlobSync, workerScope } from "../../storage/syncAccessHandle";
-import type { ReadAt } from "./mp4Boxes";
-import { checkOne, type RecordingFacts, type RepairReply, type RepairRequest } from "./recordingRepair";
+import { checkOne, type ReadAt } from "./mp4Boxes";
+import type { RecordingFacts, RepairReply, RepairRequest } from "./recordingRepair";
 
 const self = workerScope();
 

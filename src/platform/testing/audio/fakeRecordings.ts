@@ -10,8 +10,8 @@ import {
   type RecorderFailureKind,
   type RecorderInterruption,
 } from "../../audio/recording/fileRecorder";
-import { bytesReader } from "../../audio/recording/mp4Boxes";
-import { checkOne, type RecordingFacts, type RecordingRepair } from "../../audio/recording/recordingRepair";
+import { bytesReader, checkOne } from "../../audio/recording/mp4Boxes";
+import type { RecordingFacts, RecordingRepair } from "../../audio/recording/recordingRepair";
 import type { FakeFileSystem } from "../storage/fakeFileSystem";
 
 /** Records into the fake file system: a start makes an empty file, `append` adds bytes to it. */
