@@ -262,9 +262,12 @@ test.describe("recordings, export and failures", () => {
         await quota(page, 0);
         for (let tap = 0; tap < 2; tap++) {
           await page.getByRole("button", { name: "开始录音" }).click();
+          // The start itself fails (its first write does not fit), or the recording ends at once.
           const notice = page.getByRole("dialog");
-          await expect(notice).toContainText("没有保存录音", { timeout: 15_000 });
-          await expect(notice).not.toContainText("已保存。");
+          await expect(notice).toContainText(/存储空间不足，无法录音|存储空间已满.*没有保存录音/, {
+            timeout: 15_000,
+          });
+          await expect(notice).not.toContainText("已录下的部分已保存");
           await notice.getByRole("button", { name: "确定" }).click();
           await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
         }
