@@ -1,18 +1,17 @@
 // Reads the box headers of each recording through a sync access handle and cuts a file that ends
 // inside a fragment. A file that cannot be opened this way is being recorded (its handle is open).
 
-import { isErrorNamed, pathSegments } from "../../storage/fileSystem";
+import { isErrorNamed } from "../../storage/fileSystem";
+import { opfsPlace } from "../../storage/opfsFile";
 import { openSyncAccessHandle, type SyncAccessHandle, workerScope } from "../../storage/syncAccessHandle";
 import { type RepairRequest, type RepairResult, repairOne } from "./recordingRepair";
 
 const self = workerScope();
 
 async function repairFile(path: string): Promise<RepairResult> {
-  const segments = pathSegments(path);
-  const name = segments.at(-1);
-  if (name === undefined) return { path, outcome: "intact" };
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+  const place = await opfsPlace(path);
+  if (place === undefined) return { path, outcome: "intact" };
+  const { folder, name } = place;
   const handle = await folder.getFileHandle(name);
   let access: SyncAccessHandle;
   try {
