@@ -1,7 +1,9 @@
 // The audio recorder: a live stream of 16-bit PCM chunks from the microphone.
 
+import { stopTracks } from "../../device/mediaStreams";
 import { loadWorkletModule } from "../worklets";
 import {
+  connectMicrophone,
   MicrophoneError,
   type MicrophoneStreams,
   microphoneErrorFrom,
@@ -81,16 +83,7 @@ class BrowserRecorderInstance implements RecorderInstance {
       if (!this.disposed) sink.onError(new MicrophoneError("ended"));
     });
     try {
-      // Some browsers refuse here to connect a microphone whose rate differs from the context's.
-      const source = context.createMediaStreamSource(stream);
-      const worklet = new AudioWorkletNode(context, PCM_CAPTURE_PROCESSOR, {
-        numberOfInputs: 1,
-        numberOfOutputs: 1,
-        channelCountMode: "max",
-      });
-      // The worklet is pulled through a silent gain, so the microphone is never heard.
-      const mute = context.createGain();
-      mute.gain.value = 0;
+      const { worklet, nodes } = connectMicrophone(context, stream, PCM_CAPTURE_PROCESSOR);
       // A track muted by the system (a call or another app holds the microphone) gives silence, not
       // the singer: its blocks are dropped, so the listener sees that no audio comes.
       worklet.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
@@ -99,10 +92,7 @@ class BrowserRecorderInstance implements RecorderInstance {
       worklet.onprocessorerror = () =>
         sink.onError(new MicrophoneError("failed", "the capture worklet failed"));
       this.worklet = worklet;
-      this.nodes = [source, worklet, mute];
-      source.connect(worklet);
-      worklet.connect(mute);
-      mute.connect(context.destination);
+      this.nodes = nodes;
     } catch (error) {
       this.release();
       throw microphoneErrorFrom(error);
@@ -128,10 +118,6 @@ class BrowserRecorderInstance implements RecorderInstance {
     if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
   }
-}
-
-function stopTracks(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
 }
 
 export class BrowserAudioRecorder implements AudioRecorder {

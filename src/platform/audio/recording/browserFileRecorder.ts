@@ -1,6 +1,7 @@
 // The browser's file recorder: requests run one at a time; the session code, its worklet and its
 // worker load only with the first recording, so the first screen does not carry them.
 
+import { type MicrophoneStreams, sharedMicrophoneStreams } from "../microphone/microphone";
 import {
   type FileRecordConfig,
   type FileRecorder,
@@ -18,6 +19,7 @@ export class BrowserFileRecorder implements FileRecorder {
   constructor(
     private readonly audioContext: () => AudioContext,
     private readonly nav: Navigator = navigator,
+    private readonly streams: MicrophoneStreams = sharedMicrophoneStreams(),
   ) {}
 
   prepare(): void {
@@ -46,7 +48,7 @@ export class BrowserFileRecorder implements FileRecorder {
           this.session = undefined;
           for (const listener of [...this.listeners]) listener({ path, failure });
         },
-        this.nav,
+        this.streams,
       );
       this.session = { path, session };
       performance.mark("melvane:recording-started");
