@@ -5,14 +5,6 @@ import { SpessaSynthProcessor } from "spessasynth_core";
 import { SYNTH_PROCESSOR, type SynthReply, type SynthRequest } from "./synthProtocol";
 import { SynthRenderer } from "./synthRenderer";
 
-// AudioWorkletGlobalScope's declarations are not in the DOM library.
-declare const sampleRate: number;
-declare const currentTime: number;
-declare const registerProcessor: (name: string, processor: new () => object) => void;
-declare class AudioWorkletProcessor {
-  readonly port: MessagePort;
-}
-
 class SynthProcessor extends AudioWorkletProcessor {
   private readonly renderer: SynthRenderer;
 
