@@ -10,11 +10,12 @@ import { audioRecorderAccServerProvider, useIsRecording } from "./audioRecorderA
 import { formatElapsed } from "./formatting";
 import styles from "./RecordButton.module.css";
 import {
-  interruptionText,
+  interruptionWords,
   RECORDING_FAILED_TITLE,
   RECORDING_STOPPED_TITLE,
   showNotice,
-  startFailureText,
+  startFailureWords,
+  stopFailureWords,
 } from "./recordingDialogs";
 
 export function RecordButton(): ReactNode {
@@ -31,7 +32,7 @@ export function RecordButton(): ReactNode {
         void showNotice(
           context,
           RECORDING_STOPPED_TITLE,
-          interruptionText(interruption, kept),
+          interruptionWords(interruption, kept),
           "recording-stopped",
         );
       }),
@@ -47,7 +48,7 @@ export function RecordButton(): ReactNode {
       if (!(await permissions.prepareRecordingPermissions(context))) return;
       await server.startRecording();
     } catch (error) {
-      await showNotice(context, RECORDING_FAILED_TITLE, startFailureText(error), "recording-failed");
+      await showNotice(context, RECORDING_FAILED_TITLE, startFailureWords(error), "recording-failed");
     } finally {
       busy.current = false;
     }
@@ -57,7 +58,7 @@ export function RecordButton(): ReactNode {
     try {
       await server.stopRecording();
     } catch (error) {
-      await showNotice(context, RECORDING_STOPPED_TITLE, `录音结束时出错：${(error as Error).message}`);
+      await showNotice(context, RECORDING_STOPPED_TITLE, stopFailureWords(error));
     }
   };
 

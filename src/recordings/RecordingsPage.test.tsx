@@ -7,7 +7,7 @@ import { renderInApp } from "../ui/testing/harness";
 import { type AudioPlayerState, audioPlayerServerProvider } from "./audioPlayerServer";
 import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { myRecordListProvider } from "./myRecordList";
-import { RecordingsPage, STORAGE_MESSAGE_SCOPED, STORAGE_MESSAGE_WEB } from "./RecordingsPage";
+import { RecordingsPage } from "./RecordingsPage";
 import { RECORDING_BUSY_TEXT } from "./recordingDialogs";
 import { FOLDER } from "./testing";
 
@@ -36,6 +36,7 @@ beforeEach(() => {
 });
 
 describe("RecordingsPage", () => {
+  // A browser always grants storage; this is the rule for a host that asks, set through the fake.
   it("below API level 30 without the storage permission shows the placeholder, then the list once granted", async () => {
     const { user, platform } = await renderPage((fake) => {
       withFiles(fake);
@@ -172,6 +173,39 @@ describe("RecordingsPage", () => {
       expect(screen.getByTestId("player-position").textContent).toBe("00:01");
     });
 
+    it.each([
+      ["{ArrowRight}", "playing", "seek 17000"],
+      ["{ArrowLeft}", "playing", "seek 7000"],
+      ["{Home}", "playing", "seek 0"],
+      ["{End}", "playing", "seek 90000"],
+      ["{ArrowLeft}", "completed", `play ${A} @7000`],
+    ] as const)("answers %s in state %s with %s", async (key, state, call) => {
+      const { bar, player, user } = await atPanel(90_000, state);
+      act(() => player().emit().position(12_000));
+      expect(bar.getAttribute("aria-valuetext")).toBe("00:12 / 01:30");
+      bar.focus();
+      await user.keyboard(key);
+      expect(player().calls.at(-1)).toBe(call);
+    });
+
+    it("keeps keyboard seeks within the file", async () => {
+      const { bar, player, user } = await atPanel(90_000);
+      act(() => player().emit().position(88_000));
+      bar.focus();
+      await user.keyboard("{ArrowRight}");
+      expect(player().calls.at(-1)).toBe("seek 90000");
+      act(() => player().emit().position(3_000));
+      await user.keyboard("{ArrowLeft}");
+      expect(player().calls.at(-1)).toBe("seek 0");
+    });
+
+    it("ignores keys before the length is known", async () => {
+      const { bar, player, user } = await atPanel(undefined);
+      bar.focus();
+      await user.keyboard("{ArrowRight}{End}");
+      expect(player().calls).toEqual([`play ${A}`]);
+    });
+
     it("drops a cancelled drag", async () => {
       const { bar, player } = await atPanel(10_000);
       fireEvent.pointerDown(bar, { clientX: 10, pointerId: 1 });
@@ -224,21 +258,31 @@ describe("RecordingsPage", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  // The files live in the browser's storage on every platform; only what 导出 does differs.
   it.each([
-    [30, true],
-    [29, false],
-  ])("the storage-location dialog at API level %i has the second paragraph: %s", async (level, second) => {
-    const { user } = await renderPage((fake) => {
-      withFiles(fake);
-      fake.host.apiLevel = level;
-    });
-    await user.click(await screen.findByText("录音存储位置"));
-    const dialog = await screen.findByRole("dialog");
-    expect(dialog.textContent).toContain("录音保存位置");
-    expect(dialog.textContent).toContain("录音文件保存于 /Download/MelvaneRecord 下。");
-    expect(dialog.textContent?.includes(STORAGE_MESSAGE_SCOPED.trim())).toBe(second);
-    expect(dialog.textContent).toContain(STORAGE_MESSAGE_WEB.trim());
-  });
+    ["an Android 13 phone", 33, true, "保存到设备或分享给其他应用"],
+    ["an Android 10 phone", 29, true, "保存到设备或分享给其他应用"],
+    ["a desktop", 30, false, "下载到浏览器的下载文件夹"],
+  ])(
+    "the storage-location dialog on %s says only what is true in a browser",
+    async (_name, level, shares, exportText) => {
+      const { user } = await renderPage((fake) => {
+        withFiles(fake);
+        fake.host.apiLevel = level;
+        fake.fileExport.shares = shares;
+      });
+      await user.click(await screen.findByText("录音存储位置"));
+      const dialog = await screen.findByRole("dialog");
+      const text = dialog.textContent ?? "";
+      expect(text).toContain("录音保存位置");
+      expect(text).toContain("浏览器为本应用保留的存储空间");
+      expect(text).toContain("/Download/MelvaneRecord");
+      expect(text).toContain("文件管理器里看不到");
+      expect(text).toContain("“导出”");
+      expect(text).toContain(exportText);
+      expect(text).not.toContain("通过系统文件管理器");
+    },
+  );
 
   it("answers a tap on the file being recorded with a notice instead of playing it", async () => {
     const { user, container } = await renderPage(() => {});

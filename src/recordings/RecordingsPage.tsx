@@ -2,18 +2,17 @@
 // panel in the row that plays.
 
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import type { NativeBridge } from "../platform/host/nativeBridge";
 import { platformProvider } from "../platform/platform";
 import { baseDirectoryPathProvider } from "../platform/state/processValues";
 import { useContainer, useRead, useWatch } from "../platform/state/providerScope";
 import { isErrorNamed } from "../platform/storage/fileSystem";
 import { baseName } from "../platform/storage/opfsFile";
 import { absolutePath } from "../platform/storage/paths";
-import { useViewContext, type ViewContext } from "../ui/dialogs/dialogContext";
+import { useViewContext } from "../ui/dialogs/dialogContext";
 import { showAppDialog } from "../ui/dialogs/showAppDialog";
 import { Glyph } from "../ui/Glyph";
 import { PermissionPlaceholder } from "../ui/permissions/PermissionPlaceholder";
-import { permissionRequestsProvider, SCOPED_STORAGE_API_LEVEL } from "../ui/permissions/permissionRequests";
+import { permissionRequestsProvider } from "../ui/permissions/permissionRequests";
 import { useFuture } from "../ui/useFuture";
 import {
   AudioPlayerState,
@@ -25,16 +24,28 @@ import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { formatElapsed, formatRecordingDate } from "./formatting";
 import { type AudioMetadata, myRecordListProvider } from "./myRecordList";
 import styles from "./RecordingsPage.module.css";
-import { ConfirmDialog, RECORDING_BUSY_TEXT, showNotice } from "./recordingDialogs";
+import {
+  ConfirmDialog,
+  deleteFailureWords,
+  exportFailureWords,
+  RECORDING_BUSY_TEXT,
+  showNotice,
+} from "./recordingDialogs";
 import { SeekBar, type SeekSource } from "./SeekBar";
 import { useSelect } from "./useSelect";
 
-const STORAGE_MESSAGE = "录音文件保存于 /Download/MelvaneRecord 下。";
-export const STORAGE_MESSAGE_SCOPED =
-  "\n由于新版本安卓系统的限制，本应用只能读取自身创建的文件，若您卸载并重装了本应用，录音列表则无法显示以前创建的文件，但您仍然可以通过系统文件管理器访问并使用它们。";
-/** On the web the folder is inside the browser's storage; export is the way out. */
-export const STORAGE_MESSAGE_WEB =
-  "\n录音保存在浏览器为本应用保留的存储空间中，在设备的文件管理器里看不到；请用“导出”把录音保存到设备或分享出去。";
+/**
+ * Where the recordings are, as it is in a browser: inside the storage the browser keeps for the
+ * site, which no file manager shows, so "导出" is the one way out; what it does depends on whether
+ * the browser's share sheet takes files.
+ */
+function storageLocationMessage(sharesFiles: boolean): string {
+  return (
+    "录音文件保存在浏览器为本应用保留的存储空间中（/Download/MelvaneRecord），设备的文件管理器里看不到它们；清除本网站的数据会把它们一并删除。" +
+    "\n要把录音取出，请在录音的播放面板中点“导出”" +
+    (sharesFiles ? "，再选择保存到设备或分享给其他应用。" : "，录音会下载到浏览器的下载文件夹。")
+  );
+}
 
 export function RecordingsPage(): ReactNode {
   const permissions = useRead(permissionRequestsProvider);
@@ -78,7 +89,7 @@ function RecordingList(): ReactNode {
 function FolderList(props: { folder: string }): ReactNode {
   const list = useWatch(myRecordListProvider(props.folder));
   const context = useViewContext();
-  const bridge = useRead(platformProvider).bridge;
+  const fileExport = useRead(platformProvider).fileExport;
   if (list.kind !== "data") return null;
   if (list.value.length === 0) return <div className={styles.empty}>列表为空</div>;
   return (
@@ -86,19 +97,22 @@ function FolderList(props: { folder: string }): ReactNode {
       {list.value.map((record) => (
         <RecordingRow key={record.path} record={record} />
       ))}
-      <button type="button" className={styles.link} onClick={() => void showStorageLocation(context, bridge)}>
+      <button
+        type="button"
+        className={styles.link}
+        onClick={() =>
+          void showNotice(
+            context,
+            "录音保存位置",
+            storageLocationMessage(fileExport.sharesFiles()),
+            "storage-location",
+          )
+        }
+      >
         录音存储位置
       </button>
     </div>
   );
-}
-
-async function showStorageLocation(context: ViewContext, bridge: NativeBridge): Promise<void> {
-  const apiLevel = await bridge.getAndroidVersion();
-  let message = STORAGE_MESSAGE;
-  if (apiLevel >= SCOPED_STORAGE_API_LEVEL) message += STORAGE_MESSAGE_SCOPED;
-  message += STORAGE_MESSAGE_WEB;
-  await showNotice(context, "录音保存位置", message, "storage-location");
 }
 
 function RecordingRow(props: { record: AudioMetadata }): ReactNode {
@@ -148,11 +162,12 @@ function PositionText(): ReactNode {
   return <span data-testid="player-position">{text}</span>;
 }
 
-function PanelSeekBar(props: { onSeek: (value: number) => void }): ReactNode {
+function PanelSeekBar(props: { onSeek: (value: number) => void; onSeekTo: (ms: number) => void }): ReactNode {
   const container = useContainer();
   const source = useMemo<SeekSource>(
     () => ({
       current: () => seekValue(container.stateOf(audioPlayerServerProvider)),
+      length: () => container.stateOf(audioPlayerServerProvider).currentAudioLength,
       rate: () => {
         const { state, currentAudioLength: length } = container.stateOf(audioPlayerServerProvider);
         return state === AudioPlayerState.playing && length !== undefined && length > 0 ? 1 / length : 0;
@@ -164,7 +179,7 @@ function PanelSeekBar(props: { onSeek: (value: number) => void }): ReactNode {
     }),
     [container],
   );
-  return <SeekBar source={source} onSeek={props.onSeek} />;
+  return <SeekBar source={source} onSeek={props.onSeek} onSeekTo={props.onSeekTo} />;
 }
 
 function PlayerPanel(): ReactNode {
@@ -180,13 +195,15 @@ function PlayerPanel(): ReactNode {
   const container = useContainer();
   const context = useViewContext();
 
-  const onSeek = (fraction: number) => {
-    const { state, currentFilePath, currentAudioLength } = service.state;
-    if (currentAudioLength === undefined) return;
-    const target = Math.trunc(currentAudioLength * fraction);
+  const seekTo = (target: number) => {
+    const { state, currentFilePath } = service.state;
     if (state === AudioPlayerState.completed) {
       if (currentFilePath !== undefined) service.play(currentFilePath, target);
     } else void service.seek(target);
+  };
+  const onSeek = (fraction: number) => {
+    const length = service.state.currentAudioLength;
+    if (length !== undefined) seekTo(Math.trunc(length * fraction));
   };
   const onPlayPause = () => {
     const { state, currentFilePath } = service.state;
@@ -220,10 +237,7 @@ function PlayerPanel(): ReactNode {
         return;
       }
       // An open sync access handle (the file is being written) refuses removal.
-      const text = isErrorNamed(error, "NoModificationAllowedError", "InvalidModificationError")
-        ? RECORDING_BUSY_TEXT
-        : `删除失败：${(error as Error).message}`;
-      await showNotice(context, "无法删除", text);
+      await showNotice(context, "无法删除", deleteFailureWords(error));
       return;
     }
     await container.read(myRecordListProvider(parentOf(path))).refresh();
@@ -233,7 +247,7 @@ function PlayerPanel(): ReactNode {
     try {
       await platform.fileExport.exportFile(currentFilePath);
     } catch (error) {
-      await showNotice(context, "导出失败", `无法导出录音：${(error as Error).message}`);
+      await showNotice(context, "导出失败", exportFailureWords(error));
     }
   };
 
@@ -248,9 +262,10 @@ function PlayerPanel(): ReactNode {
       {failure && failure.path === currentFilePath && (
         <div className={styles.failure} role="alert" data-testid="player-failure">
           无法播放：{failure.message}
+          {failure.detail && <div className={styles.failureDetail}>{failure.detail}</div>}
         </div>
       )}
-      <PanelSeekBar onSeek={onSeek} />
+      <PanelSeekBar onSeek={onSeek} onSeekTo={seekTo} />
       <div className={styles.controls}>
         <div>
           <button type="button" className={styles.exportButton} onClick={() => void onExport()}>

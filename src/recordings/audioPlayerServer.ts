@@ -39,6 +39,8 @@ export const POSITION_POLL_MS = 36;
 interface PlaybackFailure {
   readonly path: string;
   readonly message: string;
+  /** The browser's own words, shown in small print. */
+  readonly detail?: string;
 }
 
 class PlaybackFailureNotifier extends Notifier<PlaybackFailure | undefined> {
@@ -130,9 +132,9 @@ class AudioPlayerServer extends Notifier<AudioPlayerStateBean> {
       position: (ms) => {
         this.state = this.state.with({ currentPlayingProgress: Math.trunc(ms) });
       },
-      error: (message) => {
+      error: (message, detail) => {
         const path = this.state.currentFilePath;
-        if (path !== undefined) this.failures.set({ path, message });
+        if (path !== undefined) this.failures.set({ path, message, detail });
       },
     });
   }

@@ -55,7 +55,7 @@ function setup(openFile: (path: string) => Promise<Blob> = async () => new Blob(
     state: (state) => events.push(state),
     duration: (ms) => events.push(`duration ${ms}`),
     position: (ms) => events.push(`position ${ms}`),
-    error: (message) => events.push(`error ${message}`),
+    error: (message, detail) => events.push(`error ${message}${detail ? ` (${detail})` : ""}`),
   });
   player.setPositionPolling(36);
   return { audio, player, events };
@@ -107,18 +107,21 @@ describe("HtmlFilePlayer", () => {
     audio.fire("playing");
     audio.error = { code: 3, message: "PIPELINE_ERROR_DECODE" };
     audio.fire("error");
-    expect(events.slice(-2)).toEqual(["error 文件已损坏，无法解码", "stopped"]);
+    expect(events.slice(-2)).toEqual(["error 文件已损坏，无法解码 (PIPELINE_ERROR_DECODE)", "stopped"]);
     events.length = 0;
     vi.advanceTimersByTime(360);
     expect(events).toEqual([]);
   });
 
-  it("reports a file that cannot be opened", async () => {
+  it.each([
+    ["NotFoundError", "录音文件已不存在"],
+    ["NotReadableError", "读取文件时出错"],
+  ])("reports a file that cannot be opened (%s) in words, the browser's after them", async (name, text) => {
     const { events, player } = setup(async () => {
-      throw new DOMException("gone", "NotFoundError");
+      throw new DOMException("gone", name);
     });
     await player.play("/r/missing.m4a");
-    expect(events).toEqual(["error 无法打开文件：gone", "stopped"]);
+    expect(events).toEqual([`error ${text} (gone)`, "stopped"]);
   });
 
   it("after a file fails to open, resuming does not play the file before it", async () => {
@@ -131,7 +134,7 @@ describe("HtmlFilePlayer", () => {
     await player.play("/r/missing.m4a");
     expect(audio.src).toBe("");
     expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:recording");
-    expect(events.slice(-2)).toEqual(["error 无法打开文件：gone", "stopped"]);
+    expect(events.slice(-2)).toEqual(["error 录音文件已不存在 (gone)", "stopped"]);
     await player.resume();
     vi.advanceTimersByTime(1);
     expect(audio.plays).toBe(1);

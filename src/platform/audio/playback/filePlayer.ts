@@ -11,8 +11,11 @@ export interface FilePlayerEvents {
   /** The source's length in milliseconds, once it is known and finite. */
   duration(ms: number): void;
   position(ms: number): void;
-  /** The source could not be opened or played; playback has stopped. */
-  error(message: string): void;
+  /**
+   * The source could not be opened or played; playback has stopped. The message says why in the
+   * user's words; the detail is the browser's own, when it gave one.
+   */
+  error(message: string, detail?: string): void;
 }
 
 export interface FilePlayer {
@@ -35,6 +38,11 @@ const MEDIA_ERRORS: Record<number, string> = {
   3: "文件已损坏，无法解码",
   4: "无法播放这种文件",
 };
+
+function messageOf(error: unknown): string | undefined {
+  const message = (error as { message?: unknown } | undefined)?.message;
+  return typeof message === "string" && message !== "" ? message : undefined;
+}
 
 export class HtmlFilePlayer implements FilePlayer {
   private element: HTMLAudioElement | undefined;
@@ -74,7 +82,8 @@ export class HtmlFilePlayer implements FilePlayer {
       if (generation !== this.generation) return;
       // Otherwise ▶ would go on with the previous file in this file's row.
       this.clearSource(audio);
-      this.fail(`无法打开文件：${(error as Error).message ?? error}`);
+      const gone = (error as Error).name === "NotFoundError";
+      this.fail(gone ? "录音文件已不存在" : "读取文件时出错", messageOf(error));
       return;
     }
     if (generation !== this.generation) return;
@@ -124,7 +133,15 @@ export class HtmlFilePlayer implements FilePlayer {
       await audio.play();
     } catch (error) {
       // A newer source or a pause interrupted it; anything else shows up as the element's error.
-      if ((error as Error).name !== "AbortError" && !audio.error) this.fail((error as Error).message);
+      const name = (error as Error).name;
+      if (name === "AbortError" || audio.error) return;
+      const text =
+        name === "NotAllowedError"
+          ? "浏览器不允许现在播放，请再点一次播放按钮"
+          : name === "NotSupportedError"
+            ? MEDIA_ERRORS[4]
+            : "无法播放";
+      this.fail(text as string, messageOf(error));
     }
   }
 
@@ -160,7 +177,7 @@ export class HtmlFilePlayer implements FilePlayer {
     audio.addEventListener("error", () => {
       if (!audio.getAttribute("src")) return;
       const code = audio.error?.code ?? 0;
-      this.fail(MEDIA_ERRORS[code] ?? audio.error?.message ?? "无法播放");
+      this.fail(MEDIA_ERRORS[code] ?? "无法播放", audio.error?.message || undefined);
     });
     this.element = audio;
     return audio;
@@ -178,9 +195,9 @@ export class HtmlFilePlayer implements FilePlayer {
     this.revoke();
   }
 
-  private fail(message: string): void {
+  private fail(message: string, detail?: string): void {
     this.stopPolling();
-    this.events?.error(message);
+    this.events?.error(message, detail);
     this.events?.state("stopped");
   }
 

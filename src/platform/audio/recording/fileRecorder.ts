@@ -16,7 +16,17 @@ export interface FileRecordConfig {
 }
 
 /** Why a recording could not begin, or why it ended by itself. */
-export type RecorderFailureKind = "permission" | "noDevice" | "busy" | "noSpace" | "exists" | "other";
+export type RecorderFailureKind =
+  | "permission"
+  | "noDevice"
+  | "busy"
+  | "noSpace"
+  | "exists"
+  /** The browser lacks something recording needs (a storage backend, an encoder). */
+  | "unsupported"
+  /** The browser's file storage failed under us. */
+  | "storage"
+  | "other";
 
 export class RecorderFailure extends Error {
   constructor(
@@ -38,7 +48,12 @@ export class RecorderFailure extends Error {
       ? "noSpace"
       : isErrorNamed(cause, "InvalidModificationError")
         ? "exists"
-        : (MICROPHONE_KINDS[microphoneErrorFrom(error).reason] ?? "other");
+        : (MICROPHONE_KINDS[microphoneErrorFrom(error).reason] ??
+          (/not support/i.test(message)
+            ? "unsupported"
+            : isErrorNamed(cause, "InvalidStateError", "UnknownError", "NoModificationAllowedError")
+              ? "storage"
+              : "other"));
     return new RecorderFailure(kind, message);
   }
 }
@@ -47,6 +62,8 @@ const MICROPHONE_KINDS: Partial<Record<MicrophoneFailure, RecorderFailureKind>> 
   denied: "permission",
   notFound: "noDevice",
   busy: "busy",
+  ended: "noDevice",
+  unsupportedRate: "unsupported",
 };
 
 export interface RecorderInterruption {

@@ -151,7 +151,13 @@ export class FakeFilePlayer implements FilePlayer {
 
 export class FakeFileExport implements FileExport {
   outcome: ExportOutcome | Error = "downloaded";
+  /** Whether the browser's share sheet takes files; false, as on a desktop, unless a test says so. */
+  shares = false;
   readonly exports: string[] = [];
+
+  sharesFiles(): boolean {
+    return this.shares;
+  }
 
   async exportFile(path: string): Promise<ExportOutcome> {
     this.exports.push(path);
