@@ -1,9 +1,9 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { build } from "vite";
+import type { RunOptions } from "../src/metronome/metronomeEngine";
 import { installAudioTap } from "./audioTap.mjs";
 import { expect, test } from "./fixtures";
-import type { RunOptions } from "../src/metronome/metronomeEngine";
 import type { RenderedClick } from "./metronomeHarness";
 
 interface Onset {
@@ -277,7 +277,9 @@ test.describe("metronome offline render", () => {
     ]);
   });
 
-  test("60 beats at 233 BPM span 60 × 60 / 233 s to the sample, each beat on the exact grid", async ({ page }) => {
+  test("60 beats at 233 BPM span 60 × 60 / 233 s to the sample, each beat on the exact grid", async ({
+    page,
+  }) => {
     const clicks = await render(page, (60 * 60) / 233 + 0.1, 233, "fourFour");
     expect(clicks).toHaveLength(61);
     const off = clicks.filter((c, k) => Math.abs(c.frame - onGrid(k, 233)) > 1);
@@ -286,7 +288,9 @@ test.describe("metronome offline render", () => {
     expect(Math.abs((clicks[60] as RenderedClick).frame - onGrid(60, 233))).toBeLessThanOrEqual(1);
   });
 
-  test("a subdivision of 3 at 90 BPM: softer clicks a third of a beat apart, on the same grid", async ({ page }) => {
+  test("a subdivision of 3 at 90 BPM: softer clicks a third of a beat apart, on the same grid", async ({
+    page,
+  }) => {
     const clicks = await render(page, 4 * (60 / 90) + 0.05, 90, "fourFour", { subdivision: 3 });
     expect(clicks).toHaveLength(13);
     expect(clicks.filter((c, k) => Math.abs(c.frame - onGrid(k, 270)) > 1)).toEqual([]);

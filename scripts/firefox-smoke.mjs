@@ -3,14 +3,11 @@
 // microphone (a steady 440 Hz tone). Firefox's audio needs a sound output: the run starts a PulseAudio
 // server of its own with a null sink, so it works on a machine without sound hardware.
 //   npm run test:firefox
-import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { execFileSync } from "node:child_process";
 import puppeteer from "puppeteer-core";
 import { build, preview } from "vite";
 import { installSpeakerProbe } from "../e2e/speakerProbe.mjs";
-import { FIREFOX_INSTALL_HINT, findFirefox } from "./firefox.mjs";
+import { FIREFOX_INSTALL_HINT, findFirefox, startSoundOutput } from "./firefox.mjs";
 
 const TONE_HZ = 440;
 const TIMEOUT_MS = 30_000;
@@ -18,41 +15,6 @@ const TIMEOUT_MS = 30_000;
 const executablePath = findFirefox();
 if (!executablePath) {
   console.error(FIREFOX_INSTALL_HINT);
-  process.exit(1);
-}
-
-/**
- * A PulseAudio server of this run's own, with one null sink, on a socket in a fresh folder: nothing is
- * shared with another run or the machine's own sound server. Returns the server address and a stop.
- */
-async function startSoundOutput() {
-  const folder = await mkdtemp(join(tmpdir(), "melvane-pulse-"));
-  const server = `unix:${join(folder, "native")}`;
-  const daemon = spawn(
-    "pulseaudio",
-    [
-      "--daemonize=no",
-      "--use-pid-file=no",
-      "--exit-idle-time=-1",
-      "-n",
-      "--load=module-null-sink sink_name=melvane",
-      `--load=module-native-protocol-unix socket=${join(folder, "native")} auth-anonymous=1`,
-    ],
-    { env: { ...process.env, HOME: folder, PULSE_RUNTIME_PATH: folder }, stdio: "ignore" },
-  );
-  const stop = async () => {
-    daemon.kill();
-    await rm(folder, { recursive: true, force: true });
-  };
-  const failed = new Promise((resolve) => daemon.once("error", resolve));
-  for (let waited = 0; waited < 10_000; waited += 100) {
-    if (spawnSync("pactl", ["-s", server, "info"], { stdio: "ignore" }).status === 0) return { server, stop };
-    if (await Promise.race([failed, new Promise((resolve) => setTimeout(() => resolve(false), 100))])) break;
-  }
-  await stop();
-  console.error(
-    "Firefox needs a sound output: install PulseAudio (`sudo apt-get install pulseaudio pulseaudio-utils`).",
-  );
   process.exit(1);
 }
 
