@@ -5,7 +5,7 @@ import { MicrophoneError } from "../platform/audio/microphone/microphone";
 import { SITE_SETTINGS_HINT } from "../ui/permissions/microphoneFailure";
 import { renderInApp } from "../ui/testing/harness";
 import { PitchPage } from "./PitchPage";
-import { pcmChunk, silence } from "./testSignals";
+import { pcmChunk, silence } from "./testing/testSignals";
 
 describe("PitchPage", () => {
   it("with the permission granted shows the empty note box, then 运行中 once audio arrives, without any request", async () => {

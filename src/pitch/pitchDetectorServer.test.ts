@@ -18,7 +18,7 @@ import {
   pitchDetectorServerProvider,
   STALL_CHECK_MS,
 } from "./pitchDetectorServer";
-import { pcmChunk, silence, tone } from "./testSignals";
+import { pcmChunk, silence, tone } from "./testing/testSignals";
 
 let platform: FakePlatform;
 let container: ProviderContainer;

@@ -5,7 +5,7 @@ import type { FakePlatform } from "../platform/testing/fakePlatform";
 import { renderInApp } from "../ui/testing/harness";
 import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { RecordButton } from "./RecordButton";
-import { fragmentedFile } from "./testing";
+import { fragmentedFile } from "./testing/fixtures";
 
 function renderButton(prepare?: (platform: FakePlatform) => void) {
   const harness = renderInApp(<RecordButton />, [], prepare);

@@ -9,7 +9,7 @@ import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { myRecordListProvider } from "./myRecordList";
 import { RecordingsPage } from "./RecordingsPage";
 import { RECORDING_BUSY_TEXT } from "./recordingDialogs";
-import { FOLDER } from "./testing";
+import { FOLDER } from "./testing/fixtures";
 
 const A = `${FOLDER}/2024-03-01-09-05-03.m4a`;
 const B = `${FOLDER}/2023-11-30-20-00-00.m4a`;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AsyncValue } from "../platform/state/asyncValue";
 import { AudioMetadata, myRecordListProvider } from "./myRecordList";
-import { FOLDER, fragmentedFile, recordingsContainer } from "./testing";
+import { FOLDER, fragmentedFile, recordingsContainer } from "./testing/fixtures";
 
 async function listed(container: ReturnType<typeof recordingsContainer>["container"], folder: string) {
   const subscription = container.listen(myRecordListProvider(folder), () => {});

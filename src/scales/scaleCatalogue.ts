@@ -116,6 +116,11 @@ export async function loadScaleList(fileSystem: FileSystem, directories: Directo
   }
 }
 
+/**
+ * The list alone, for a reader that does not tell the user of a damaged file (the page uses
+ * `loadScaleList`).
+ * @public
+ */
 export async function loadScales(fileSystem: FileSystem, directories: Directories): Promise<ScaleSaveBean> {
   return (await loadScaleList(fileSystem, directories)).bean;
 }

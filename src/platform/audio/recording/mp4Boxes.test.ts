@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { bytesReader, playableLength, topLevelBoxes } from "./mp4Boxes";
+import { bytesReader } from "../../testing/audio/fakeRecordings";
+import { playableLength, topLevelBoxes } from "./mp4Boxes";
 
 function box(type: string, payload: number, largeSize = false): Uint8Array {
   const size = (largeSize ? 16 : 8) + payload;

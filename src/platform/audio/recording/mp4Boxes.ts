@@ -70,8 +70,3 @@ export function playableLength(size: number, readAt: ReadAt): number | undefined
   // 0 when cut before the first fragment ended: the header alone holds no audio.
   return end;
 }
-
-/** A reader over bytes in memory. */
-export function bytesReader(bytes: Uint8Array): ReadAt {
-  return (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length));
-}

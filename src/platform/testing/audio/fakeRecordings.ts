@@ -10,9 +10,14 @@ import {
   type RecorderFailureKind,
   type RecorderInterruption,
 } from "../../audio/recording/fileRecorder";
-import { bytesReader } from "../../audio/recording/mp4Boxes";
+import type { ReadAt } from "../../audio/recording/mp4Boxes";
 import { type RecordingRepair, type RepairResult, repairOne } from "../../audio/recording/recordingRepair";
 import type { FakeFileSystem } from "../storage/fakeFileSystem";
+
+/** A reader over bytes in memory, as the repair reads a file. */
+export function bytesReader(bytes: Uint8Array): ReadAt {
+  return (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length));
+}
 
 /** Records into the fake file system: a start makes an empty file, `append` adds bytes to it. */
 export class FakeFileRecorder implements FileRecorder {
