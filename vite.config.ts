@@ -1,12 +1,12 @@
 import { readFileSync } from "node:fs";
 import basicSsl from "@vitejs/plugin-basic-ssl";
 import react from "@vitejs/plugin-react";
-import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { keepCertificatePrivate } from "./scripts/certificate.mjs";
 import { contentSecurityPolicy, cspMetaPlugin } from "./scripts/csp.mjs";
 import { ensureSoundfont } from "./scripts/make-soundfont.mjs";
 import { precompress } from "./scripts/precompress.mjs";
+import { serviceWorker } from "./scripts/serviceWorker.mjs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   name: string;
@@ -37,23 +37,7 @@ export default defineConfig({
     cspMetaPlugin(settings),
     // The offline worker (src/sw.ts), registered by public/registerSW.js; public/manifest.webmanifest
     // stays the one web app manifest.
-    VitePWA({
-      strategies: "injectManifest",
-      srcDir: "src",
-      filename: "sw.ts",
-      injectRegister: "script-defer",
-      manifest: false,
-      injectManifest: {
-        globPatterns: ["**/*"],
-        globIgnores: ["**/*.br", "**/*.gz"],
-        // The soundfont is the largest file.
-        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
-        // A classic script in one file, as registerSW.js registers it.
-        rollupFormat: "iife",
-      },
-      // A classic script in one file, as registerSW.js registers it.
-    }),
+    serviceWorker(),
     precompress(),
   ],
   // `npm start` and the end-to-end tests serve the build with its policy as a header too.

@@ -3,10 +3,10 @@
 // Firefox reports no audio period (baseLatency 0) while its clock moves in periods of 768-896 frames,
 // so a lead taken from baseLatency alone lets the first click land inside a period already rendered.
 //   npm run test:firefox (after the smoke run), or node scripts/firefox-metronome.mjs
-import puppeteer from "puppeteer-core";
 import { build, preview } from "vite";
 import { installAudioTap } from "../e2e/audioTap.mjs";
 import { FIREFOX_INSTALL_HINT, findFirefox, startSoundOutput } from "./firefox.mjs";
+import { loadPuppeteer } from "./tools.mjs";
 
 const STARTS = 20;
 const BPM = 120;
@@ -19,6 +19,7 @@ if (!executablePath) {
   console.error(FIREFOX_INSTALL_HINT);
   process.exit(1);
 }
+const puppeteer = await loadPuppeteer();
 
 const onsetCount = (page) => page.evaluate(() => window.__audioTap.onsets.length);
 

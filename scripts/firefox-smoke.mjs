@@ -4,10 +4,10 @@
 // server of its own with a null sink, so it works on a machine without sound hardware.
 //   npm run test:firefox
 import { execFileSync } from "node:child_process";
-import puppeteer from "puppeteer-core";
 import { build, preview } from "vite";
 import { installSpeakerProbe } from "../e2e/speakerProbe.mjs";
 import { FIREFOX_INSTALL_HINT, findFirefox, startSoundOutput } from "./firefox.mjs";
+import { loadPuppeteer } from "./tools.mjs";
 
 const TONE_HZ = 440;
 const TIMEOUT_MS = 30_000;
@@ -17,6 +17,7 @@ if (!executablePath) {
   console.error(FIREFOX_INSTALL_HINT);
   process.exit(1);
 }
+const puppeteer = await loadPuppeteer();
 
 function step(name) {
   console.log(`firefox: ${name}`);
