@@ -284,6 +284,81 @@ describe("RecordingsPage", () => {
     },
   );
 
+  it("plays at the chosen speed, loops between A and B, refuses B before A, and drops the loop for another file", async () => {
+    const { user, player } = await renderPage();
+    const [first, second] = await rows();
+    await user.click(second as HTMLElement);
+    act(() => {
+      player().emit().duration(90_000);
+      player().emit().state("playing");
+    });
+    await user.selectOptions(screen.getByRole("combobox", { name: "播放速度" }), "0.5×");
+    expect(player().calls.at(-1)).toBe("rate 0.5");
+    act(() => player().emit().position(12_000));
+    await user.click(screen.getByRole("button", { name: "设 A 点" }));
+    act(() => player().emit().position(11_000));
+    await user.click(screen.getByRole("button", { name: "设 B 点" }));
+    expect(screen.getByRole("status").textContent).toBe("B 点要在 A 点之后。");
+    act(() => player().emit().position(20_000));
+    await user.click(screen.getByRole("button", { name: "设 B 点" }));
+    expect(player().calls.at(-1)).toBe("loop 12000-20000");
+    expect(screen.getByTestId("loop-points").textContent).toBe("循环 00:12–00:20");
+    await user.click(first as HTMLElement);
+    expect(player().calls.slice(-2)).toEqual(["loop off", `play ${B}`]);
+    expect(screen.getByRole("combobox", { name: "播放速度" })).toHaveProperty("value", "0.5");
+  });
+
+  describe("rename", () => {
+    async function openRename() {
+      const harness = await renderPage();
+      await harness.user.click((await rows())[1] as HTMLElement);
+      await harness.user.click(screen.getByRole("button", { name: "重命名" }));
+      const dialog = await screen.findByRole("dialog", { name: "重命名" });
+      const field = within(dialog).getByRole("textbox", { name: "录音名称" });
+      return { ...harness, dialog, field };
+    }
+
+    it("offers the name without its extension, and renames with the extension kept", async () => {
+      const { user, dialog, field, platform, player } = await openRename();
+      expect((field as HTMLInputElement).value).toBe("2024-03-01-09-05-03");
+      await user.clear(field);
+      await user.type(field, "音阶练习");
+      await user.click(within(dialog).getByRole("button", { name: "确定" }));
+      await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(platform.fileSystem.fileText(`${FOLDER}/音阶练习.m4a`)).toBe("a");
+      expect(platform.fileSystem.fileBytes(A)).toBeUndefined();
+      expect((await rows()).map((row) => row.textContent)).toEqual([
+        expect.stringContaining("2023-11-30-20-00-00.m4a"),
+        expect.stringContaining("音阶练习.m4a"),
+      ]);
+      expect(player().calls).toEqual([`play ${A}`, "stop"]);
+    });
+
+    it("keeps the dialog open with the reason for a refused name, and 取消 changes nothing", async () => {
+      const { user, dialog, field, platform } = await openRename();
+      await user.clear(field);
+      await user.click(within(dialog).getByRole("button", { name: "确定" }));
+      expect(within(dialog).getByRole("alert").textContent).toBe("名称不能为空。");
+      await user.type(field, "2023-11-30-20-00-00");
+      await user.click(within(dialog).getByRole("button", { name: "确定" }));
+      expect((await within(dialog).findByRole("alert")).textContent).toBe("已有同名的录音，请换一个名称。");
+      await user.click(within(dialog).getByRole("button", { name: "取消" }));
+      expect(platform.fileSystem.fileText(A)).toBe("a");
+      expect(platform.fileSystem.fileText(B)).toBe("b");
+    });
+
+    it("refuses to rename a file another tab is recording into (its open handle refuses the move)", async () => {
+      const { user, dialog, field, platform } = await openRename();
+      vi.spyOn(platform.fileSystem, "move").mockRejectedValue(
+        new DOMException("locked", "NoModificationAllowedError"),
+      );
+      await user.type(field, "x");
+      await user.click(within(dialog).getByRole("button", { name: "确定" }));
+      expect((await within(dialog).findByRole("alert")).textContent).toBe(RECORDING_BUSY_TEXT);
+      expect(platform.fileSystem.fileText(A)).toBe("a");
+    });
+  });
+
   it("answers a tap on the file being recorded with a notice instead of playing it", async () => {
     const { user, container } = await renderPage(() => {});
     await screen.findByText("列表为空");

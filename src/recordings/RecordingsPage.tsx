@@ -23,14 +23,18 @@ import {
 import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { formatElapsed, formatRecordingDate } from "./formatting";
 import { type AudioMetadata, myRecordListProvider } from "./myRecordList";
+import { PracticeControls } from "./PracticeControls";
 import styles from "./RecordingsPage.module.css";
+import { RenameDialog } from "./RenameDialog";
 import {
   ConfirmDialog,
   deleteFailureWords,
   exportFailureWords,
   RECORDING_BUSY_TEXT,
+  renameFailureWords,
   showNotice,
 } from "./recordingDialogs";
+import { renameRecording, splitName } from "./rename";
 import { SeekBar, type SeekSource } from "./SeekBar";
 import { useSelect } from "./useSelect";
 
@@ -242,6 +246,32 @@ function PlayerPanel(): ReactNode {
     }
     await container.read(myRecordListProvider(parentOf(path))).refresh();
   };
+  const onRename = async () => {
+    const path = currentFilePath;
+    if (path === undefined) return;
+    if (recorder.recordingPath === path) {
+      await showNotice(context, "无法重命名", RECORDING_BUSY_TEXT);
+      return;
+    }
+    const submit = async (stem: string): Promise<string | undefined> => {
+      // The element reads the file while it plays; it lets go before the file moves.
+      if (service.state.currentFilePath === path) await service.stopPlayback();
+      try {
+        const outcome = await renameRecording(platform.fileSystem, path, stem);
+        if ("refusal" in outcome) return outcome.refusal;
+      } catch (error) {
+        const words = renameFailureWords(error);
+        return words.detail ? `${words.text}（${words.detail}）` : words.text;
+      }
+      await container.read(myRecordListProvider(parentOf(path))).refresh();
+      return undefined;
+    };
+    await showAppDialog(
+      context,
+      () => <RenameDialog stem={splitName(baseName(path)).stem} submit={submit} />,
+      { name: "rename-recording", signal: context.signal },
+    );
+  };
   const onExport = async () => {
     if (currentFilePath === undefined) return;
     try {
@@ -267,9 +297,12 @@ function PlayerPanel(): ReactNode {
       )}
       <PanelSeekBar onSeek={onSeek} onSeekTo={seekTo} />
       <div className={styles.controls}>
-        <div>
+        <div className={styles.tools}>
           <button type="button" className={styles.exportButton} onClick={() => void onExport()}>
             导出
+          </button>
+          <button type="button" className={styles.exportButton} onClick={() => void onRename()}>
+            重命名
           </button>
         </div>
         <div>
@@ -293,6 +326,7 @@ function PlayerPanel(): ReactNode {
           </button>
         </div>
       </div>
+      <PracticeControls />
     </div>
   );
 }

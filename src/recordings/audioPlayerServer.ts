@@ -1,7 +1,7 @@
 // The player service: plays one recording file at a time and publishes the player's state, the
 // file, its length and the position. It lives as long as the application.
 
-import type { FilePlayer, FilePlayerState } from "../platform/audio/playback/filePlayer";
+import type { FilePlayer, FilePlayerState, PlayerLoop } from "../platform/audio/playback/filePlayer";
 import { platformProvider } from "../platform/platform";
 import { Notifier, NotifierProvider } from "../platform/state/providers";
 import { defineEnum, defineRecord, type MemberOf } from "../platform/state/records";
@@ -95,6 +95,15 @@ class AudioPlayerServer extends Notifier<AudioPlayerStateBean> {
 
   stopPlayback(): Promise<void> {
     return this.requirePlayer().stop();
+  }
+
+  /** Plays faster or slower at the same pitch, this file and the next. */
+  setRate(rate: number): void {
+    this.requirePlayer().setRate(rate);
+  }
+
+  setLoop(loop: PlayerLoop | undefined): void {
+    this.requirePlayer().setLoop(loop);
   }
 
   async seek(positionMs: number): Promise<void> {

@@ -77,6 +77,13 @@ export function deleteFailureWords(error: unknown): FailureWords {
   return { text: "无法删除这条录音。请稍后再试，或重新加载页面。", detail: detailOf(error) };
 }
 
+/** A rename the file system refused (a taken name is refused before this). */
+export function renameFailureWords(error: unknown): FailureWords {
+  if (isErrorNamed(error, "NoModificationAllowedError")) return { text: RECORDING_BUSY_TEXT };
+  if (isErrorNamed(error, "NotFoundError")) return { text: "这条录音的文件已不存在。" };
+  return { text: "无法重命名这条录音，请稍后再试。", detail: detailOf(error) };
+}
+
 /** An export that failed (a cancelled share sheet is no failure and never comes here). */
 export function exportFailureWords(error: unknown): FailureWords {
   const text = isErrorNamed(error, "NotFoundError")

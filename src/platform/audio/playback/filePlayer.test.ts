@@ -4,7 +4,25 @@ import { HtmlFilePlayer } from "./filePlayer";
 /** The parts of an audio element the player uses; a test moves its clock and fires its events. */
 class FakeAudio extends EventTarget {
   preload = "";
-  currentTime = 0;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  /** When set, the position moves with the (fake) clock while playing, at the playback rate. */
+  runs = false;
+  private at = 0;
+  private since = 0;
+
+  get currentTime(): number {
+    const moved = this.runs && !this.paused ? ((Date.now() - this.since) / 1000) * this.playbackRate : 0;
+    return this.at + moved;
+  }
+
+  set currentTime(value: number) {
+    this.at = value;
+    this.since = Date.now();
+    if (this.runs) setTimeout(() => this.fire("seeked"));
+  }
+
   duration = Number.NaN;
   ended = false;
   paused = true;
@@ -32,12 +50,15 @@ class FakeAudio extends EventTarget {
 
   async play(): Promise<void> {
     this.plays++;
+    this.at = this.currentTime;
+    this.since = Date.now();
     this.paused = false;
   }
 
   /** As in browsers, the event comes a task later, and only when it was playing. */
   pause(): void {
     if (this.paused) return;
+    this.at = this.currentTime;
     this.paused = true;
     setTimeout(() => this.fire("pause"));
   }
@@ -157,5 +178,67 @@ describe("HtmlFilePlayer", () => {
     await player.pause();
     vi.advanceTimersByTime(1);
     expect(events.slice(-2)).toEqual(["position 0", "paused"]);
+  });
+
+  describe("practice", () => {
+    /** Plays a running file from 1 s, with every jump back noted as the position it left. */
+    async function running() {
+      const harness = setup();
+      const { audio, player } = harness;
+      audio.runs = true;
+      audio.duration = 10;
+      await player.play("/r/a.m4a", 1000);
+      audio.fire("playing");
+      const jumps: number[] = [];
+      const descriptor = Object.getOwnPropertyDescriptor(FakeAudio.prototype, "currentTime");
+      Object.defineProperty(audio, "currentTime", {
+        get: () => descriptor?.get?.call(audio),
+        set: (value: number) => {
+          jumps.push(Math.round((descriptor?.get?.call(audio) as number) * 1000));
+          descriptor?.set?.call(audio, value);
+        },
+      });
+      return { ...harness, jumps };
+    }
+
+    it("jumps back to the loop's start each time playing reaches its end, at the speed set", async () => {
+      const { audio, player, jumps } = await running();
+      player.setRate(0.5);
+      expect([audio.playbackRate, audio.defaultPlaybackRate, audio.preservesPitch]).toEqual([0.5, 0.5, true]);
+      player.setLoop({ startMs: 1000, endMs: 2000 });
+      // 1 s of the file at half speed takes 2 s.
+      vi.advanceTimersByTime(1990);
+      expect(jumps).toEqual([]);
+      vi.advanceTimersByTime(20);
+      expect(jumps).toEqual([2000]);
+      expect(audio.currentTime).toBeCloseTo(1, 1);
+      vi.advanceTimersByTime(2010);
+      expect(jumps).toEqual([2000, 2000]);
+      player.setLoop(undefined);
+      vi.advanceTimersByTime(5000);
+      expect(jumps).toHaveLength(2);
+    });
+
+    it("leaves a position after the loop's end alone, and waits while paused", async () => {
+      const { audio, player, jumps } = await running();
+      player.setLoop({ startMs: 0, endMs: 500 });
+      vi.advanceTimersByTime(3000);
+      expect(jumps).toEqual([]);
+      await player.seek(0);
+      await player.pause();
+      vi.advanceTimersByTime(3000);
+      expect(jumps).toEqual([4000]);
+      await player.resume();
+      audio.fire("playing");
+      vi.advanceTimersByTime(510);
+      expect(jumps).toEqual([4000, 500]);
+    });
+
+    it("keeps the speed for the next file", async () => {
+      const { audio, player } = setup();
+      player.setRate(1.5);
+      await player.play("/r/b.m4a");
+      expect([audio.playbackRate, audio.preservesPitch]).toEqual([1.5, true]);
+    });
   });
 });

@@ -2,7 +2,7 @@
 // export. The recorder and the repair work on the fake file system, so a test sees their files.
 
 import type { ExportOutcome, FileExport } from "../../audio/playback/fileExport";
-import type { FilePlayer, FilePlayerEvents } from "../../audio/playback/filePlayer";
+import type { FilePlayer, FilePlayerEvents, PlayerLoop } from "../../audio/playback/filePlayer";
 import {
   type FileRecordConfig,
   type FileRecorder,
@@ -146,6 +146,14 @@ export class FakeFilePlayer implements FilePlayer {
 
   async release(): Promise<void> {
     this.calls.push("release");
+  }
+
+  setRate(rate: number): void {
+    this.calls.push(`rate ${rate}`);
+  }
+
+  setLoop(loop: PlayerLoop | undefined): void {
+    this.calls.push(loop ? `loop ${loop.startMs}-${loop.endMs}` : "loop off");
   }
 
   emit(): FilePlayerEvents {
