@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import basicSsl from "@vitejs/plugin-basic-ssl";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
@@ -24,6 +25,16 @@ const settings = {
   contactEmail: process.env.MELVANE_CONTACT_EMAIL || "support@melvane.app",
 };
 
+/** Resolves the synthesizer's Ogg Vorbis decoder (SF3 only) to a stand-in that refuses SF3 files. */
+function withoutVorbisDecoder() {
+  const stub = fileURLToPath(new URL("./src/platform/audio/synth/noVorbis.ts", import.meta.url));
+  return {
+    name: "melvane-no-vorbis",
+    enforce: "pre" as const,
+    resolveId: (id: string) => (id === "stb-vorbis" ? stub : undefined),
+  };
+}
+
 const https = process.env.MELVANE_HTTPS === "1";
 if (https) keepCertificatePrivate();
 
@@ -47,8 +58,8 @@ export default defineConfig({
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
   },
-  // The capture worklet is an ES module script.
-  worker: { format: "es" },
+  // The capture worklet is an ES module script. The synthesizer's worklet leaves out the SF3 decoder.
+  worker: { format: "es", plugins: () => [withoutVorbisDecoder()] },
   build: {
     target: "es2022",
     // The initial chunk is measured; keep a report of what goes into it.

@@ -76,12 +76,15 @@ class OneReplyEngine implements SynthesizerEngine {
   noteOn(): void {}
   noteOff(): void {}
   stopAll(): void {}
+  plan(): void {}
+  cancel(): void {}
 
   /** The engine record the adapter starts with. */
   get started(): Engine {
     return {
       synth: this,
       output: {} as AudioNode,
+      now: () => 0,
       onBankError: (listener) => {
         this.errorListeners.add(listener);
         return () => this.errorListeners.delete(listener);

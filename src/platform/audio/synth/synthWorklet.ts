@@ -21,7 +21,7 @@ class SynthProcessor extends AudioWorkletProcessor {
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
     const [left, right] = outputs[0] ?? [];
-    if (left && right) this.renderer.render(left, right);
+    if (left && right) this.renderer.render(left, right, currentFrame);
     return true;
   }
 }
