@@ -3,6 +3,7 @@
 // time given ahead, so clicks keep time whatever the main thread does meanwhile.
 
 import type { AssetBundle } from "../../storage/assets";
+import { holdAudioContext } from "../audioContext";
 
 export interface ClickPlayer {
   /** The audio clock in seconds. It stands still while the audio output is suspended. */
@@ -105,6 +106,8 @@ export class WebAudioClickPlayers implements ClickPlayers {
 class WebAudioClickPlayer implements ClickPlayer {
   private readonly buffers = new Map<string, AudioBuffer>();
   private scheduled: Scheduled[] = [];
+  /** Held while a click is scheduled or sounding. */
+  private release: (() => void) | undefined;
 
   constructor(
     private readonly context: BaseAudioContext,
@@ -163,9 +166,17 @@ class WebAudioClickPlayer implements ClickPlayer {
       source.disconnect();
       if (output !== source) output.disconnect();
       this.scheduled = this.scheduled.filter((s) => s !== entry);
+      this.letGoWhenDone();
     };
+    this.release ??= holdAudioContext(this.context);
     source.start(when);
     this.scheduled.push(entry);
+  }
+
+  private letGoWhenDone(): void {
+    if (this.scheduled.length > 0) return;
+    this.release?.();
+    this.release = undefined;
   }
 
   async stop(): Promise<void> {
@@ -196,5 +207,6 @@ class WebAudioClickPlayer implements ClickPlayer {
       if (entry.output !== entry.source) entry.output.disconnect();
     }
     this.scheduled = keep;
+    this.letGoWhenDone();
   }
 }

@@ -1,6 +1,7 @@
 // The audio recorder: a live stream of 16-bit PCM chunks from the microphone.
 
 import { stopTracks } from "../../device/mediaStreams";
+import { holdAudioContext } from "../audioContext";
 import { loadWorkletModule } from "../worklets";
 import {
   connectMicrophone,
@@ -47,6 +48,8 @@ class BrowserRecorderInstance implements RecorderInstance {
   private stream: MediaStream | undefined;
   private nodes: AudioNode[] = [];
   private worklet: AudioWorkletNode | undefined;
+  /** Keeps the context running while the microphone is open. */
+  private letGo: (() => void) | undefined;
 
   constructor(
     private readonly streams: MicrophoneStreams,
@@ -56,18 +59,25 @@ class BrowserRecorderInstance implements RecorderInstance {
   /** Fails with a `MicrophoneError` that says why no audio can come; the microphone is then closed. */
   async startStream(config: RecordConfig, sink: ChunkSink): Promise<void> {
     const context = this.audioContext();
+    this.letGo ??= holdAudioContext(context);
     try {
       await loadWorklet(context);
     } catch (error) {
+      this.release();
       throw new MicrophoneError("failed", error);
     }
     if (this.disposed) return;
-    const stream = await this.streams.open({
-      echoCancel: config.echoCancel,
-      noiseSuppress: config.noiseSuppress,
-      autoGain: config.autoGain,
-      numChannels: config.numChannels,
-    });
+    const stream = await this.streams
+      .open({
+        echoCancel: config.echoCancel,
+        noiseSuppress: config.noiseSuppress,
+        autoGain: config.autoGain,
+        numChannels: config.numChannels,
+      })
+      .catch((error: unknown) => {
+        this.release();
+        throw error;
+      });
     if (this.disposed) {
       stopTracks(stream);
       return;
@@ -117,6 +127,8 @@ class BrowserRecorderInstance implements RecorderInstance {
     this.nodes = [];
     if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
+    this.letGo?.();
+    this.letGo = undefined;
   }
 }
 
