@@ -23,13 +23,22 @@ test.describe("scale practice", () => {
     await expect.poll(() => lit(page), { timeout: 6000 }).toEqual([]);
   });
 
-  test("choosing E4 D4 C4 and pressing E4 plays E4 D4 C4", async ({ page, openAgreed }) => {
+  test("choosing E4 D4 C4 and pressing E4 plays E4 D4 C4 at the speakers", async ({ page, openAgreed }) => {
+    // The scale is listened to in real time.
+    test.slow();
+    const speakers = await listenToSpeakers(page, [60, 62, 64]);
     await openPiano(page, openAgreed);
     const dialog = await openScaleList(page);
     await dialog.getByRole("button", { name: "E4 D4 C4", exact: true }).click();
     await expect(dialog).toHaveCount(0);
+    const before = await speakers.count();
     await press(page, 64);
     await expect.poll(() => names(page)).toEqual(["E4", "D4", "C4"]);
+    await expect.poll(() => lit(page), { timeout: 8000 }).toEqual([]);
+    // The last note's release.
+    await page.waitForTimeout(800);
+    // A chord of the scale comes first; the notes then sound one after the other, the last ringing out.
+    expect((await speakers.notesSince(before)).slice(-3)).toEqual([64, 62, 60]);
   });
 
   test("a scale composed in the editor is stored, listed, and can be deleted", async ({
