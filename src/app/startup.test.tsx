@@ -102,7 +102,7 @@ describe("start-up in the monitoring wrapper", () => {
     const failure = await screen.findByTestId("startup-failure");
     expect(failure.textContent).toContain("浏览器禁止此网站保存数据");
     expect(failure.textContent).toContain("网站设置中允许此网站保存数据");
-    expect(log).toHaveBeenCalledWith("SecurityError: Access is denied for this document.");
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("Access is denied for this document."));
 
     // A retry puts the platform together afresh: it gets past the preferences and meets the next
     // missing piece of this test browser, its file storage.
@@ -132,7 +132,7 @@ describe("start-up in the monitoring wrapper", () => {
       ),
     );
     expect(await screen.findByTestId("startup-failure")).toBeTruthy();
-    expect(log).toHaveBeenCalledWith("PlatformException(error, no file storage, null)");
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("no file storage"));
 
     platform.host.recordDirectory = "/Download/MelvaneRecord";
     await userEvent.click(screen.getByRole("button", { name: "重试" }));
