@@ -64,7 +64,8 @@ class FakeHost {
 
 /** Preferences in a map. Writes confirm on the next microtask unless held or failing. */
 class FakePreferences implements Preferences, PreferencesStore {
-  readonly values = new Map<string, boolean>();
+  /** What is stored, as the browser would hold it (a damaged value is any other thing). */
+  readonly values = new Map<string, unknown>();
   openError: Error | undefined;
   failWrites = false;
   holdWrites = false;
@@ -76,10 +77,24 @@ class FakePreferences implements Preferences, PreferencesStore {
   }
 
   getBool(key: string): boolean | undefined {
-    return this.values.get(key);
+    const value = this.values.get(key);
+    return typeof value === "boolean" ? value : undefined;
+  }
+
+  getNumber(key: string): number | undefined {
+    const value = this.values.get(key);
+    return typeof value === "number" && Number.isFinite(value) ? value : undefined;
   }
 
   setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setNumber(key: string, value: number): Promise<void> {
+    return this.write(key, value);
+  }
+
+  private write(key: string, value: unknown): Promise<void> {
     return new Promise((resolve, reject) => {
       const commit = () => {
         if (this.failWrites) reject(new Error("QuotaExceededError: the store is full"));

@@ -52,6 +52,7 @@ export interface SynthesizerEngine {
   stopAll(force?: boolean): void;
   plan(plan: number, events: TimedNoteEvent[]): void;
   cancel(plan: number, after?: number, release?: boolean): void;
+  setMasterTuning(cents: number): void;
   readonly soundBankManager: {
     addSoundBank(bank: ArrayBuffer, id: string): Promise<void>;
     deleteSoundBank(id: string): Promise<void>;
@@ -87,6 +88,7 @@ export class SpessaSynthesizer implements Synthesizer {
    * bank bookkeeping always matches what the synthesizer holds.
    */
   private banks: Promise<unknown> = Promise.resolve();
+  private tuning = 0;
 
   constructor(
     private readonly readFile: (path: string) => Promise<Uint8Array>,
@@ -175,6 +177,12 @@ export class SpessaSynthesizer implements Synthesizer {
     };
   }
 
+  setMasterTuning(cents: number): void {
+    if (cents === this.tuning) return;
+    this.tuning = cents;
+    void this.engine?.then(({ synth }) => synth.setMasterTuning(cents)).catch(() => undefined);
+  }
+
   async unloadSoundfont(soundfontId: number): Promise<void> {
     if (!this.loaded.delete(soundfontId)) return;
     await this.oneAtATime(async () => {
@@ -208,7 +216,11 @@ export class SpessaSynthesizer implements Synthesizer {
 
   private start(): Promise<Engine> {
     if (this.engine) return this.engine;
-    const engine = this.startEngine();
+    const engine = this.startEngine().then((started) => {
+      // Before any note: later work waits on this same promise.
+      if (this.tuning !== 0) started.synth.setMasterTuning(this.tuning);
+      return started;
+    });
     // A failed start is forgotten, so the next piano tries again.
     engine.then(
       (started) => {
@@ -306,6 +318,10 @@ export class WorkletEngine implements SynthesizerEngine {
       ...(after === undefined ? {} : { after }),
       ...(release ? { release } : {}),
     });
+  }
+
+  setMasterTuning(cents: number): void {
+    this.post({ type: "tuning", cents });
   }
 
   onBreakdown(listener: (error: unknown) => void): () => void {

@@ -28,6 +28,8 @@ export type SynthRequest =
   | { type: "cancel"; plan: number; after?: number; release?: boolean }
   /** Releases every note and drops every plan; `force` cuts the notes off instead of letting them ring out. */
   | { type: "stopAll"; force: boolean }
+  /** The master tuning in cents, for every note from the next on. */
+  | { type: "tuning"; cents: number }
   /** The bank's bytes are transferred. */
   | { type: "addBank"; request: number; id: string; bank: ArrayBuffer }
   | { type: "deleteBank"; request: number; id: string };

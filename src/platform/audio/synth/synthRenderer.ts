@@ -122,6 +122,7 @@ export class SynthRenderer {
     try {
       if (request.type === "noteOn") this.core.noteOn(request.channel, request.key, request.velocity);
       else if (request.type === "noteOff") this.core.noteOff(request.channel, request.key);
+      else if (request.type === "tuning") this.core.setSystemParameter("fineTune", request.cents);
       else {
         this.planned = [];
         this.shifts.clear();

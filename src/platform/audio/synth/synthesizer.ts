@@ -7,6 +7,11 @@ export interface Synthesizer {
   noteOn(channel: number, key: number, velocity: number, soundfontId: number): Promise<void>;
   noteOff(channel: number, key: number, soundfontId: number): Promise<void>;
   unloadSoundfont(soundfontId: number): Promise<void>;
+  /**
+   * Moves every note by this many cents (a reference pitch other than A4 = 440 Hz), from the next
+   * note on. Kept until changed; it does not start the synthesizer by itself.
+   */
+  setMasterTuning(cents: number): void;
   /** The audio clock that notes are planned on, in seconds. */
   now(): number;
   /** A new, empty plan of notes on the audio clock, for the given soundfont. */

@@ -28,6 +28,8 @@ export class FakeSynthesizer implements Synthesizer {
   loadError: Error | undefined;
   /** Holds loads until `finishLoads` when true. */
   holdLoads = false;
+  /** The master tuning last set, in cents. */
+  masterTuning = 0;
   private nextId = 1;
   private nextPlan = 1;
   private readonly heldLoads: (() => void)[] = [];
@@ -60,6 +62,10 @@ export class FakeSynthesizer implements Synthesizer {
 
   async noteOff(channel: number, key: number, soundfontId: number): Promise<void> {
     this.messages.push({ kind: "off", channel, key, soundfontId, at: Date.now() });
+  }
+
+  setMasterTuning(cents: number): void {
+    this.masterTuning = cents;
   }
 
   async unloadSoundfont(soundfontId: number): Promise<void> {
