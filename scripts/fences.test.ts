@@ -19,6 +19,8 @@ const probes: Record<string, string> = {
   "src/recordings/toFeature.tsx": 'export { x } from "../metronome/engine";',
   "src/ui/toFeature.ts": 'export { x } from "../pitch/yin";',
   "src/music/toApp.ts": 'export { x } from "../app/startup";',
+  "src/analysis/toFeature.ts": 'export { x } from "../pitch/pitchDetectorServer";',
+  "src/platform/toAnalysis.ts": 'export { x } from "../analysis/yin";',
   "src/platform/toKit.ts": 'export { x } from "../ui/delay";',
   "src/platform/testing/toMusic.ts": 'export { x } from "../../music/notes";',
   "src/metronome/vibrate.ts": "export const v = navigator.vibrate(1);",
@@ -32,6 +34,9 @@ const probes: Record<string, string> = {
     'export { x } from "../ui/delay";\nexport { y } from "../music/notes";\nexport { z } from "../platform/paths";',
   "src/scales/own.ts": 'export { x } from "./keyboard/geometry";',
   "src/ui/music.ts": 'export { x } from "../music/notes";',
+  "src/scales/analysis.ts": 'export { x } from "../analysis/yin";\nexport { y } from "../music/notes";',
+  "src/analysis/kit.ts":
+    'export { x } from "../music/notes";\nexport { y } from "../platform/state/records";',
   "src/platform/browser.ts": "export const n = [navigator, window, document, localStorage, AudioContext];",
   "src/pitch/page.test.tsx": "export const w = [window, document];",
   "src/main.tsx": 'export const r = document.getElementById("root");',
@@ -56,12 +61,14 @@ it("biome.json fences the floors", () => {
       .map((d) => `${d.location.path} ${d.category.replace("lint/style/", "")}`)
       .sort();
     expect(found).toEqual([
+      "src/analysis/toFeature.ts noRestrictedImports",
       "src/metronome/toApp.ts noRestrictedImports",
       "src/metronome/vibrate.ts noRestrictedGlobals",
       "src/music/toApp.ts noRestrictedImports",
       "src/pitch/audio.ts noRestrictedGlobals",
       "src/pitch/toFeature.ts noRestrictedImports",
       "src/platform/testing/toMusic.ts noRestrictedImports",
+      "src/platform/toAnalysis.ts noRestrictedImports",
       "src/platform/toKit.ts noRestrictedImports",
       "src/recordings/page.tsx noRestrictedGlobals",
       "src/recordings/toFeature.tsx noRestrictedImports",

@@ -1,11 +1,11 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { pcmChunk, silence } from "../analysis/testing/testSignals";
 import { MicrophoneError } from "../platform/audio/microphone/microphone";
 import { SITE_SETTINGS_HINT } from "../ui/permissions/microphoneFailure";
 import { renderInApp } from "../ui/testing/harness";
 import { PitchPage } from "./PitchPage";
-import { pcmChunk, silence } from "./testing/testSignals";
 
 describe("PitchPage", () => {
   it("with the permission granted shows the empty note box, then 运行中 once audio arrives, without any request", async () => {
