@@ -30,6 +30,11 @@ const SCREENS: readonly Screen[] = [
   { name: "the scale editor", open: openEditor },
   { name: "the about panel", open: (p) => p.getByRole("button", { name: "关于 Melvane" }).click() },
   { name: "the pitch page", microphone: "a4-440.wav", open: (p) => pitchShows(p, "A4") },
+  {
+    name: "the pitch page's settings",
+    microphone: "a4-440.wav",
+    open: (p) => pitchShows(p, "A4").then(() => p.getByRole("button", { name: "设置" }).click()),
+  },
   { name: "the pitch page asking for the microphone", open: (p) => placeholderShows(p) },
   {
     name: "the metronome page",

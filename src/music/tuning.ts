@@ -4,8 +4,8 @@ import { nameForMidi } from "./notes";
 
 export const DEFAULT_REFERENCE_PITCH = 440;
 /** The reference pitches offered, in whole Hz: from baroque pitch (415) to just above a semitone up. */
-const LOWEST_REFERENCE_PITCH = 415;
-const HIGHEST_REFERENCE_PITCH = 466;
+export const LOWEST_REFERENCE_PITCH = 415;
+export const HIGHEST_REFERENCE_PITCH = 466;
 
 const A4_MIDI = 69;
 

@@ -13,6 +13,7 @@ import { timingProbe } from "../platform/telemetry/timingProbe";
 import { uncaughtErrorReporterProvider } from "../platform/telemetry/uncaught";
 import { audioRecorderServerProvider } from "./audioRecorderServer";
 import { PitchReader } from "./pitchReading";
+import { PitchTrace, type TraceSource } from "./pitchTrace";
 
 export const PitchDetectorState = defineEnum("PitchDetectorState", ["stop", "running"]);
 export type PitchDetectorState = MemberOf<typeof PitchDetectorState>;
@@ -32,7 +33,10 @@ const START_DELAY_MS = 10;
 /** With no chunk for this long (about 86 are due), the microphone counts as stalled. */
 export const STALL_CHECK_MS = 2000;
 
-class PitchDetectorServer extends Notifier<PitchDetectorBean> {
+class PitchDetectorServer extends Notifier<PitchDetectorBean> implements TraceSource {
+  /** The sung pitch of the last seconds, drawn by the page outside its rendering. */
+  readonly trace = new PitchTrace();
+  shownMidi: number | undefined;
   private readonly detector = new PcmPitchDetector();
   private readonly frames = new PitchFrameStream(this.detector);
   private reader = new PitchReader(440);
@@ -103,8 +107,10 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
     if (next.kind !== "data" || !next.value) return;
     this.chunksSinceCheck++;
     if (this.state.state !== PitchDetectorState.running) this.publish(PitchDetectorState.running, undefined);
-    const probe = timingProbe()?.pitch;
-    const chunkAt = probe ? performance.now() : 0;
+    const probes = timingProbe();
+    const probe = probes?.pitch;
+    const chunkAt = probes ? performance.now() : 0;
+    probes?.chunk?.(chunkAt, next.value);
     let detection: Promise<PitchFrame> | undefined;
     try {
       detection = this.frames.push(
@@ -126,6 +132,7 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
   /** A new stream starts from nothing: no chunk before it, no note held over from the last one. */
   private restartAnalysis(): void {
     this.frames.reset();
+    this.shownMidi = undefined;
     this.reader = new PitchReader(this.reader.referencePitch);
   }
 
@@ -133,6 +140,8 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
   onFrame(frame: PitchFrame): void {
     if (this.state.failure) return;
     const reading = this.reader.read(frame);
+    this.trace.push(performance.now(), reading.pitch);
+    this.shownMidi = reading.midi;
     const cents = reading.cents === undefined ? undefined : Math.round(reading.cents) || 0;
     const next = new PitchDetectorBean({
       state: this.state.state,

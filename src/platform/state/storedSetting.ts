@@ -17,6 +17,11 @@ export const numberSetting: SettingKind<number> = {
   set: (store, key, value) => store.setNumber(key, value),
 };
 
+export const booleanSetting: SettingKind<boolean> = {
+  get: (store, key) => store.getBool(key),
+  set: (store, key, value) => store.setBool(key, value),
+};
+
 export class StoredSetting<T extends K, K = T> extends Notifier<T> {
   constructor(
     private readonly key: string,
