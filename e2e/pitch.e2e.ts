@@ -338,6 +338,27 @@ test.describe("singing in tune", () => {
     );
   });
 
+  test("a microphone whose echo cancellation stays on says so under the state; a plain one says nothing", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+      await expect(page.getByTestId("pitch-microphone-note")).toHaveCount(0);
+      // As a browser that will not turn it off: whatever is asked, the track keeps echo cancellation.
+      await page.addInitScript(() => {
+        const getUserMedia = MediaDevices.prototype.getUserMedia;
+        MediaDevices.prototype.getUserMedia = function (constraints) {
+          const audio = typeof constraints?.audio === "object" ? constraints.audio : {};
+          return getUserMedia.call(this, { ...constraints, audio: { ...audio, echoCancellation: true } });
+        };
+      });
+      await page.reload();
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-microphone-note")).toHaveText(/^麦克风仍开着回声消除/);
+    });
+  });
+
   test("a 50 Hz hum at -70 dBFS is silence: _ _ and no trace", async ({ baseURL }) => {
     await withMicrophone({ file: "hum-50.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
       await openPitchTab(page);

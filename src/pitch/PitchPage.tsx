@@ -77,6 +77,11 @@ function PitchDisplay(): ReactNode {
         <div className={styles.status} data-testid="pitch-status">
           {bean.state === PitchDetectorState.running ? "运行中" : "未运行"}
         </div>
+        {bean.microphoneNote && !compact ? (
+          <div className={styles.microphoneNote} data-testid="pitch-microphone-note">
+            {bean.microphoneNote}
+          </div>
+        ) : null}
         {bean.failure ? (
           <div className={styles.failure} role="alert" data-testid="pitch-failure">
             <div className={styles.reason}>{describeMicrophoneFailure(bean.failure)}</div>

@@ -93,7 +93,7 @@ describe("PitchDetectorServer", () => {
     expect(log).toHaveBeenCalledWith("startServer 开始订阅音频通道");
     expect(recorder().config).toEqual(PCM_STREAM_CONFIG);
     expect(states.map(String)).toEqual([
-      "PitchDetectorBean(state: PitchDetectorState.stop, currentPitch: , failure: null, cents: null)",
+      "PitchDetectorBean(state: PitchDetectorState.stop, currentPitch: , failure: null, cents: null, microphoneNote: null)",
     ]);
     await deliver(pcmChunk(1024, silence));
     expect(states.at(-1)?.state).toBe(PitchDetectorState.running);
@@ -114,7 +114,7 @@ describe("PitchDetectorServer", () => {
     await deliver(...Array.from({ length: 12 }, (_, i) => pcmChunk(1024, c4, i * 1024)));
     expect(states.at(-1)?.currentPitch).toBe("C4");
     expect(JSON.stringify(states.at(-1))).toBe(
-      '{"state":"running","currentPitch":"C4","failure":null,"cents":0}',
+      '{"state":"running","currentPitch":"C4","failure":null,"cents":0,"microphoneNote":null}',
     );
   });
 
@@ -126,7 +126,7 @@ describe("PitchDetectorServer", () => {
     await deliver(pcmChunk(1024, signal), pcmChunk(1024, signal, 1024));
     expect(states.at(-1)?.currentPitch).toBeUndefined();
     expect(String(states.at(-1))).toBe(
-      "PitchDetectorBean(state: PitchDetectorState.running, currentPitch: null, failure: null, cents: null)",
+      "PitchDetectorBean(state: PitchDetectorState.running, currentPitch: null, failure: null, cents: null, microphoneNote: null)",
     );
   });
 
@@ -170,6 +170,49 @@ describe("PitchDetectorServer", () => {
     subscription.close();
     await vi.advanceTimersByTimeAsync(50);
     expect(platform.audioRecorder.instances).toHaveLength(0);
+  });
+});
+
+describe("the microphone's own settings", () => {
+  it.each([
+    ["as asked", {}, undefined],
+    ["with nothing reported", undefined, undefined],
+    [
+      "with echo cancellation kept on",
+      { echoCancellation: true },
+      "麦克风仍开着回声消除，歌声可能被削弱或改变",
+    ],
+    [
+      "with all three kept on at 16 kHz",
+      { echoCancellation: true, noiseSuppression: true, autoGainControl: true, sampleRate: 16000 },
+      "麦克风仍开着回声消除、降噪、自动音量，歌声可能被削弱或改变；麦克风音质很低（如蓝牙耳机的通话模式），高音可能测不准",
+    ],
+    ["at 8 kHz", { sampleRate: 8000 }, "麦克风音质很低（如蓝牙耳机的通话模式），高音可能测不准"],
+  ] as const)("running %s: says %s", async (_what, reported, note) => {
+    platform.audioRecorder.prepare = (instance) => {
+      instance.settings =
+        reported === undefined
+          ? undefined
+          : {
+              echoCancellation: false,
+              noiseSuppression: false,
+              autoGainControl: false,
+              sampleRate: 48000,
+              ...reported,
+            };
+    };
+    const { states } = await watch();
+    await deliver(pcmChunk(1024, silence));
+    expect(states.at(-1)?.microphoneNote).toBe(note);
+  });
+
+  it("says nothing of a setting the browser does not report", async () => {
+    platform.audioRecorder.prepare = (instance) => {
+      instance.settings = { sampleRate: 44100 };
+    };
+    const { states } = await watch();
+    await deliver(pcmChunk(1024, silence));
+    expect(states.at(-1)?.microphoneNote).toBeUndefined();
   });
 });
 

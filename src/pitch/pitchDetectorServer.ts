@@ -12,6 +12,7 @@ import { defineEnum, defineRecord, type MemberOf } from "../platform/state/recor
 import { timingProbe } from "../platform/telemetry/timingProbe";
 import { uncaughtErrorReporterProvider } from "../platform/telemetry/uncaught";
 import { audioRecorderServerProvider } from "./audioRecorderServer";
+import { microphoneNote } from "./microphoneNote";
 import { PitchReader } from "./pitchReading";
 import { PitchTrace, type TraceSource } from "./pitchTrace";
 
@@ -20,14 +21,16 @@ export type PitchDetectorState = MemberOf<typeof PitchDetectorState>;
 
 /**
  * `state` is `running` only while microphone audio arrives; `failure` says why none can come, until a
- * retry or the next chunk. `cents` is the shown key's deviation in whole cents while it has a name.
+ * retry or the next chunk. `cents` is the shown key's deviation in whole cents while it has a name;
+ * `microphoneNote` says what of the microphone will not give the plain voice, while it runs.
  */
 export class PitchDetectorBean extends defineRecord<{
   state: PitchDetectorState;
   currentPitch: string | undefined;
   failure: MicrophoneFailure | undefined;
   cents: number | undefined;
-}>("PitchDetectorBean", ["state", "currentPitch", "failure", "cents"]) {}
+  microphoneNote: string | undefined;
+}>("PitchDetectorBean", ["state", "currentPitch", "failure", "cents", "microphoneNote"]) {}
 
 const START_DELAY_MS = 10;
 /** With no chunk for this long (about 86 are due), the microphone counts as stalled. */
@@ -65,6 +68,7 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> implements TraceSo
       currentPitch: "",
       failure: undefined,
       cents: undefined,
+      microphoneNote: undefined,
     });
   }
 
@@ -129,6 +133,10 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> implements TraceSo
     });
   }
 
+  private microphoneNote(): string | undefined {
+    return microphoneNote(this.ref.read(audioRecorderServerProvider).inputSettings());
+  }
+
   /** A new stream starts from nothing: no chunk before it, no note held over from the last one. */
   private restartAnalysis(): void {
     this.frames.reset();
@@ -148,6 +156,7 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> implements TraceSo
       currentPitch: reading.name,
       failure: undefined,
       cents,
+      microphoneNote: this.state.microphoneNote,
     });
     if (!next.equals(this.state)) this.state = next;
   }
@@ -179,6 +188,7 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> implements TraceSo
       currentPitch: keep ? this.state.currentPitch : undefined,
       failure,
       cents: keep ? this.state.cents : undefined,
+      microphoneNote: state === PitchDetectorState.running ? this.microphoneNote() : undefined,
     });
   }
 }

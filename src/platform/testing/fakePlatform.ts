@@ -3,6 +3,7 @@
 import type {
   AudioRecorder,
   ChunkSink,
+  InputSettings,
   RecordConfig,
   RecorderInstance,
 } from "../audio/microphone/audioRecorder";
@@ -205,11 +206,22 @@ class FakePermissions implements Permissions {
 export class FakeRecorderInstance implements RecorderInstance {
   config: RecordConfig | undefined;
   disposed = false;
+  /** What the capture track reports it runs with. */
+  settings: InputSettings | undefined = {
+    echoCancellation: false,
+    noiseSuppression: false,
+    autoGainControl: false,
+    sampleRate: 48000,
+  };
   private sink: ChunkSink | undefined;
 
   async startStream(config: RecordConfig, sink: ChunkSink): Promise<void> {
     this.config = config;
     this.sink = sink;
+  }
+
+  inputSettings(): InputSettings | undefined {
+    return this.sink ? this.settings : undefined;
   }
 
   async dispose(): Promise<void> {

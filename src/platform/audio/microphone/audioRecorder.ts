@@ -28,9 +28,19 @@ export interface ChunkSink {
   onError(error: unknown): void;
 }
 
+/** What the browser says the capture runs with; a setting it does not report is absent. */
+export interface InputSettings {
+  readonly echoCancellation?: boolean;
+  readonly noiseSuppression?: boolean;
+  readonly autoGainControl?: boolean;
+  readonly sampleRate?: number;
+}
+
 export interface RecorderInstance {
   /** Starts capture; chunks then reach the sink in capture order until dispose (or an error). */
   startStream(config: RecordConfig, sink: ChunkSink): Promise<void>;
+  /** The capture track's settings as the browser reports them, once capture runs. */
+  inputSettings(): InputSettings | undefined;
   /** Stops capture and releases the microphone. */
   dispose(): Promise<void>;
 }
@@ -108,6 +118,20 @@ class BrowserRecorderInstance implements RecorderInstance {
       throw microphoneErrorFrom(error);
     }
     if (context.state === "suspended") void context.resume().catch(() => undefined);
+  }
+
+  inputSettings(): InputSettings | undefined {
+    const settings = this.stream?.getAudioTracks()[0]?.getSettings();
+    if (!settings) return undefined;
+    const { echoCancellation, noiseSuppression, autoGainControl, sampleRate } = settings;
+    // Some browsers report echo cancellation as a text ("all", "remote-only"); anything but false is on.
+    const echo = echoCancellation as unknown;
+    return {
+      echoCancellation: echo === undefined ? undefined : echo !== false,
+      noiseSuppression,
+      autoGainControl,
+      sampleRate,
+    };
   }
 
   async dispose(): Promise<void> {
