@@ -4,16 +4,6 @@ import { numberSetting, storedSettingProvider } from "../platform/state/storedSe
 
 const FULL_SCALE = 32768;
 
-/** The RMS level of 16-bit samples in dB below full scale; -Infinity for digital silence. */
-export function levelDbfs(samples: ArrayLike<number>): number {
-  let sum = 0;
-  for (let i = 0; i < samples.length; i++) {
-    const v = samples[i] as number;
-    sum += v * v;
-  }
-  return levelOfSquares(sum, samples.length);
-}
-
 /** The RMS level in dBFS of `count` 16-bit samples whose squares add up to `sum`. */
 export function levelOfSquares(sum: number, count: number): number {
   if (count === 0 || sum === 0) return Number.NEGATIVE_INFINITY;

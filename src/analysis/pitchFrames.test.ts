@@ -4,7 +4,7 @@ import { ProviderContainer } from "../platform/state/providers";
 import { createFakePlatform } from "../platform/testing/fakePlatform";
 import {
   GATE_DBFS,
-  levelDbfs,
+  levelOfSquares,
   passesGate,
   SENSITIVITY_KEY,
   type Sensitivity,
@@ -92,8 +92,8 @@ describe("PitchFrameStream", () => {
 
 describe("the level gate", () => {
   it("measures RMS in dBFS and opens at its step's level", () => {
-    expect(levelDbfs(Float64Array.from({ length: 1000 }, () => 32768))).toBeCloseTo(0, 6);
-    expect(levelDbfs(new Float64Array(10))).toBe(Number.NEGATIVE_INFINITY);
+    expect(levelOfSquares(1000 * 32768 ** 2, 1000)).toBeCloseTo(0, 6);
+    expect(levelOfSquares(0, 10)).toBe(Number.NEGATIVE_INFINITY);
     expect(GATE_DBFS[1]).toBe(-60);
     expect([passesGate(-60.1), passesGate(-60), passesGate(-53, 0), passesGate(-67, 2)]).toEqual([
       false,

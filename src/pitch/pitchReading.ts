@@ -4,7 +4,7 @@
 import { PitchAverage } from "../analysis/pitchAverage";
 import type { PitchFrame } from "../analysis/pitchFrames";
 import { nameForMidi } from "../music/notes";
-import { fractionalMidi, nearestKey } from "../music/tuning";
+import { fractionalMidi, nearestKey, noteNameForFrequency } from "../music/tuning";
 
 /** The shown name changes once the average is this far from its key (10 cents into the next)... */
 const SWITCH_SEMITONES = 0.6;
@@ -35,10 +35,12 @@ export class PitchReader {
   constructor(readonly referencePitch: number) {}
 
   read(frame: PitchFrame): Reading {
-    const pitch =
-      frame.frequency === undefined ? undefined : fractionalMidi(frame.frequency, this.referencePitch);
+    const { frequency } = frame;
     // A pitch outside the 88 keys has no name: it counts as unvoiced.
-    if (pitch === undefined || nameForMidi(nearestKey(pitch)) === undefined) return this.unvoiced(frame.at);
+    if (frequency === undefined || noteNameForFrequency(frequency, this.referencePitch) === undefined) {
+      return this.unvoiced(frame.at);
+    }
+    const pitch = fractionalMidi(frequency, this.referencePitch);
     const averaged = this.average.add(frame.at, pitch);
     this.lastVoicedAt = frame.at;
     if (this.shown === undefined) this.show(averaged);
