@@ -1,8 +1,8 @@
 // Tools that only one script needs (Lighthouse and its trace engine, puppeteer-core for the Firefox
-// smoke run) are not part of `npm install`: the script installs them on its first run, at pinned
+// run, webdriverio for the WebKit run) are not part of `npm install`: the script installs them on its first run, at pinned
 // versions, into a folder of their own under node_modules/.cache, and loads them from there.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -13,6 +13,7 @@ const CACHE = join(ROOT, "node_modules", ".cache", "melvane-tools");
 export const TOOLS = {
   lighthouse: "12.8.2",
   "puppeteer-core": "24.43.1",
+  webdriverio: "9.33.1",
 };
 
 function installedVersion(name) {
@@ -23,6 +24,27 @@ function installedVersion(name) {
 
 /** Installs the pinned tools that are missing or at another version; prints one line when it does. */
 export function ensureTools(names) {
+  if (names.every((name) => installedVersion(name) === TOOLS[name])) return;
+  // Runs started side by side (the Firefox and the WebKit run) install one after the other: two
+  // installs in one folder would each drop what the other is adding.
+  mkdirSync(dirname(CACHE), { recursive: true });
+  const lock = `${CACHE}.lock`;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+    }
+  }
+  try {
+    install(names);
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function install(names) {
   const missing = names.filter((name) => installedVersion(name) !== TOOLS[name]);
   if (missing.length === 0) return;
   // The folder's own package.json lists what it holds, so an install keeps the other tools there.
@@ -59,4 +81,10 @@ export function importTool(name, path) {
 export async function loadPuppeteer() {
   ensureTools(["puppeteer-core"]);
   return (await importTool("puppeteer-core", "lib/esm/puppeteer/puppeteer-core.js")).default;
+}
+
+/** webdriverio's `remote`, installed first when it is missing. */
+export async function loadWebdriverio() {
+  ensureTools(["webdriverio"]);
+  return importTool("webdriverio", "build/node.js");
 }
