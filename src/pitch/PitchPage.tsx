@@ -57,7 +57,12 @@ function PitchDisplay(): ReactNode {
         type="button"
         className={styles.settingsButton}
         aria-label="设置"
-        onClick={() => void showAppDialog(context, () => <PitchSettingsSheet />, { name: "pitch-settings" })}
+        onClick={() =>
+          void showAppDialog(context, () => <PitchSettingsSheet />, {
+            name: "pitch-settings",
+            signal: context.signal,
+          })
+        }
       >
         <Glyph name="settings" />
       </button>
