@@ -2,8 +2,8 @@
 // onsets out of silence (e2e/fixtures/tones/onsets.wav): from each onset at the microphone to the name
 // on screen and to the trace's first point, beside the limit the chunk length sets (the same chain run
 // on the very chunks the page received, with no time for delivery, work or drawing), for detection at
-// every chunk and for the one detection per pair of chunks it replaced; and the trace's main-thread
-// time per frame beside an empty frame.
+// every chunk and for the one detection per pair of chunks it replaced, and the floor of YIN's
+// 2048-sample window wherever it ends; and the trace's main-thread time per frame beside an empty frame.
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -129,11 +129,17 @@ async function analyse({ pcm, sizes, arrivals, frames, names, empty }) {
     quiet = level < QUIET ? quiet + 1 : 0;
   }
 
-  const [{ module: frameModule }, { module: readingModule }] = await Promise.all(
-    ["src/analysis/pitchFrames.ts", "src/pitch/pitchReading.ts"].map((path) =>
-      runnerImport(join(REPO_ROOT, path), { root: REPO_ROOT, configFile: false, logLevel: "error" }),
-    ),
-  );
+  const [{ module: frameModule }, { module: readingModule }, { module: yinModule }, { module: gateModule }] =
+    await Promise.all(
+      [
+        "src/analysis/pitchFrames.ts",
+        "src/pitch/pitchReading.ts",
+        "src/analysis/yin.ts",
+        "src/analysis/levelGate.ts",
+      ].map((path) =>
+        runnerImport(join(REPO_ROOT, path), { root: REPO_ROOT, configFile: false, logLevel: "error" }),
+      ),
+    );
   // The chain on the received chunks: when each frame's window ends, in ms of audio, and whether
   // it names a note.
   const stream = new frameModule.PitchFrameStream();
@@ -150,10 +156,30 @@ async function analyse({ pcm, sizes, arrivals, frames, names, empty }) {
     });
   }
 
+  // The floor of the unchanged YIN itself: a window of 2048 samples ending anywhere (every 32
+  // samples) after the onset, the first one the gate lets through and YIN names.
+  const detector = new yinModule.PcmPitchDetector();
+  const firstVoicedWindow = async (onset) => {
+    for (let end = onset + 32; end < onset + 4 * CHUNK && end <= samples.length; end += 32) {
+      const from = end - 2 * CHUNK;
+      if (from < 0) continue;
+      const window = samples.subarray(from, end);
+      let squares = 0;
+      for (const v of window) squares += v * v;
+      if (!gateModule.passesGate(gateModule.levelOfSquares(squares, window.length), 1)) continue;
+      const result = await detector.detectFromBytes(
+        new Uint8Array(window.buffer, window.byteOffset, window.byteLength),
+      );
+      if (result.pitched) return ((end - onset) / RATE) * 1000;
+    }
+    return undefined;
+  };
+
   const name = [];
   const trace = [];
   const everyChunk = [];
   const perPair = [];
+  const everySample = [];
   for (const [i, onset] of onsets.entries()) {
     const until = onsets[i + 1]?.at ?? Number.POSITIVE_INFINITY;
     const shown = names.find(
@@ -169,6 +195,8 @@ async function analyse({ pcm, sizes, arrivals, frames, names, empty }) {
     const step = (CHUNK / RATE) * 1000;
     const firstPair = named.find((f) => f.at > onsetMs && f.pitched && Math.round(f.at / step) % 2 === 0);
     if (first) everyChunk.push(first.at - onsetMs);
+    const floor = await firstVoicedWindow(onset.sample);
+    if (floor !== undefined) everySample.push(floor);
     if (firstPair) perPair.push(firstPair.at - onsetMs);
   }
   const frameTimes = frames.map(([at]) => at);
@@ -181,6 +209,7 @@ async function analyse({ pcm, sizes, arrivals, frames, names, empty }) {
     traceMs: stats(trace),
     limitEveryChunkMs: stats(everyChunk),
     limitPerPairMs: stats(perPair),
+    limitAnyWindowMs: stats(everySample),
     drawMs: stats(frames.map(([, ms]) => ms)),
     emptyFrameMs: stats(empty),
     framesPerSecond: (frames.length - 1) / span,
@@ -208,6 +237,7 @@ function report(r) {
     ),
     row("limit of a frame at every chunk", r.limitEveryChunkMs),
     row("limit of one detection per pair", r.limitPerPairMs),
+    row("limit of a window ending anywhere", r.limitAnyWindowMs),
     row(
       "trace drawing per frame",
       r.drawMs,
