@@ -175,4 +175,35 @@ test.describe("recording practice", () => {
       expect(Math.abs(normal.frequency - 440)).toBeLessThan(10);
     });
   });
+
+  test("the waveform draws, and a tap on it seeks there", async ({ baseURL }) => {
+    test.setTimeout(60_000);
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      const panel = await recordAndOpen(page, 6000);
+      await panel.getByRole("button", { name: "暂停" }).click();
+      const waveform = panel.getByRole("img", { name: "波形和音高" });
+      await expect(waveform).toHaveAttribute("data-state", "ready");
+      const drawn = await waveform.locator("canvas").evaluate((canvas: HTMLCanvasElement) => {
+        const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+        let wave = 0;
+        let pitch = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i] === 0x9e && data[i + 1] === 0x9e) wave++;
+          // The pitch line's blue.
+          if ((data[i + 2] as number) > 200 && (data[i] as number) < 120) pitch++;
+        }
+        return { wave, pitch, width: canvas.width };
+      });
+      expect(drawn.width).toBeGreaterThan(100);
+      expect(drawn.wave).toBeGreaterThan(drawn.width);
+      const box = (await waveform.boundingBox()) as { x: number; y: number; width: number; height: number };
+      await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
+      const length = (await panel.getByTestId("player-length").textContent()) as string;
+      const half = Math.trunc((Number(length.slice(0, 2)) * 60 + Number(length.slice(3))) / 2);
+      await expect(panel.getByTestId("player-position")).toHaveText(
+        new RegExp(`00:0[${half - 1}${half}${half + 1}]`),
+      );
+    });
+  });
 });

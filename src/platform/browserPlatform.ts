@@ -1,5 +1,6 @@
 // The browser implementation of every platform service.
 
+import { BrowserAnalysisWorkers } from "./audio/analysis/analysisWorkers";
 import { sharedAudioContext } from "./audio/audioContext";
 import { WebAudioClickPlayers } from "./audio/clicks/clickPlayer";
 import { BrowserAudioRecorder } from "./audio/microphone/audioRecorder";
@@ -62,5 +63,6 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     recordingRepair: new WorkerRecordingRepair(),
     filePlayer: () => new HtmlFilePlayer(),
     fileExport: new BrowserFileExport(),
+    analysisWorkers: new BrowserAnalysisWorkers(),
   };
 }

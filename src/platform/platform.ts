@@ -1,5 +1,6 @@
 // Every platform service the application uses, in one record provided at the root.
 
+import type { AnalysisWorkers } from "./audio/analysis/analysisWorkers";
 import type { ClickPlayers } from "./audio/clicks/clickPlayer";
 import type { AudioRecorder } from "./audio/microphone/audioRecorder";
 import type { FileExport } from "./audio/playback/fileExport";
@@ -51,6 +52,7 @@ export interface Platform {
   readonly recordingRepair: RecordingRepair;
   readonly filePlayer: () => FilePlayer;
   readonly fileExport: FileExport;
+  readonly analysisWorkers: AnalysisWorkers;
 }
 
 export const platformProvider = new Provider<Platform>(

@@ -9,6 +9,7 @@ import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { myRecordListProvider } from "./myRecordList";
 import { RecordingsPage } from "./RecordingsPage";
 import { RECORDING_BUSY_TEXT } from "./recordingDialogs";
+import { type TakeAnalyzer, takeAnalyzerProvider } from "./takeAnalyzer";
 import { FOLDER } from "./testing/fixtures";
 
 const A = `${FOLDER}/2024-03-01-09-05-03.m4a`;
@@ -283,6 +284,41 @@ describe("RecordingsPage", () => {
       expect(text).not.toContain("通过系统文件管理器");
     },
   );
+
+  it("draws the take's waveform, and a tap on it seeks there while a drag does not", async () => {
+    const asked: string[] = [];
+    const analyzer: TakeAnalyzer = {
+      shape: async (path, stat, columns) => {
+        asked.push(`${path} ${stat.size} ${columns}`);
+        const n = columns;
+        return {
+          durationMs: 90_000,
+          min: new Float32Array(n),
+          max: new Float32Array(n),
+          pitch: new Float32Array(n),
+        };
+      },
+    };
+    const harness = renderInApp(
+      <RecordingsPage />,
+      [takeAnalyzerProvider.overrideWithValue(analyzer)],
+      withFiles,
+    );
+    const user = userEvent.setup();
+    await user.click((await rows())[1] as HTMLElement);
+    const player = harness.platform.filePlayers[0];
+    act(() => player?.emit().duration(90_000));
+    const waveform = screen.getByRole("img", { name: "波形和音高" });
+    await vi.waitFor(() => expect(waveform.dataset.state).toBe("ready"));
+    expect(asked).toEqual([`${A} 1 300`]);
+    vi.spyOn(waveform, "getBoundingClientRect").mockReturnValue({ left: 100, width: 200 } as DOMRect);
+    fireEvent.pointerDown(waveform, { clientX: 150, pointerId: 1 });
+    fireEvent.pointerUp(waveform, { clientX: 152, pointerId: 1 });
+    expect(player?.calls.at(-1)).toBe("seek 23400");
+    fireEvent.pointerDown(waveform, { clientX: 150, pointerId: 1 });
+    fireEvent.pointerUp(waveform, { clientX: 250, pointerId: 1 });
+    expect(player?.calls.at(-1)).toBe("seek 23400");
+  });
 
   it("plays at the chosen speed, loops between A and B, refuses B before A, and drops the loop for another file", async () => {
     const { user, player } = await renderPage();

@@ -24,6 +24,7 @@ import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { formatElapsed, formatRecordingDate } from "./formatting";
 import { type AudioMetadata, myRecordListProvider } from "./myRecordList";
 import { PracticeControls } from "./PracticeControls";
+import { practicePlaybackProvider } from "./practicePlayback";
 import styles from "./RecordingsPage.module.css";
 import { RenameDialog } from "./RenameDialog";
 import {
@@ -36,6 +37,7 @@ import {
 } from "./recordingDialogs";
 import { renameRecording, splitName } from "./rename";
 import { SeekBar, type SeekSource } from "./SeekBar";
+import { TakeWaveform } from "./TakeWaveform";
 import { useSelect } from "./useSelect";
 
 /**
@@ -186,6 +188,15 @@ function PanelSeekBar(props: { onSeek: (value: number) => void; onSeekTo: (ms: n
   return <SeekBar source={source} onSeek={props.onSeek} onSeekTo={props.onSeekTo} />;
 }
 
+/** The waveform with the A–B loop marked on it. */
+function PanelWaveform(props: { path: string; onSeek: (fraction: number) => void }): ReactNode {
+  const { points } = useWatch(practicePlaybackProvider);
+  const length = useSelect(audioPlayerServerProvider, (bean) => bean.currentAudioLength);
+  const marks =
+    points.b !== undefined && length ? { from: (points.a ?? 0) / length, to: points.b / length } : undefined;
+  return <TakeWaveform path={props.path} onSeek={props.onSeek} marks={marks} />;
+}
+
 function PlayerPanel(): ReactNode {
   const service = useRead(audioPlayerServerProvider);
   const state = useSelect(audioPlayerServerProvider, (bean) => bean.state.name);
@@ -295,6 +306,7 @@ function PlayerPanel(): ReactNode {
           {failure.detail && <div className={styles.failureDetail}>{failure.detail}</div>}
         </div>
       )}
+      {currentFilePath !== undefined && <PanelWaveform path={currentFilePath} onSeek={onSeek} />}
       <PanelSeekBar onSeek={onSeek} onSeekTo={seekTo} />
       <div className={styles.controls}>
         <div className={styles.tools}>

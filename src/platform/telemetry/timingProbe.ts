@@ -18,6 +18,8 @@ type Probe = {
   traceFrame?: (drawMs: number, newestPoint: number | undefined) => void;
   /** A note-on was handed to the synthesizer (performance.now() time). */
   noteOn?: (at: number) => void;
+  /** A take's waveform was drawn: the worker's decoding and analysis times, and when it was drawn. */
+  takeShape?: (timing: { decodeMs: number; analyseMs: number; readyAt: number }) => void;
 };
 
 export function timingProbe(): Probe | undefined {

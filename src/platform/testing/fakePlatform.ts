@@ -1,5 +1,6 @@
 // In-memory fakes of every platform service, for unit and component tests.
 
+import type { AnalysisWorkers } from "../audio/analysis/analysisWorkers";
 import type {
   AudioRecorder,
   ChunkSink,
@@ -304,6 +305,7 @@ export interface FakePlatform extends Platform {
   /** Every player made, in order; the service makes one. */
   readonly filePlayers: FakeFilePlayer[];
   readonly fileExport: FakeFileExport;
+  readonly analysisWorkers: AnalysisWorkers;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -343,5 +345,12 @@ export function createFakePlatform(): FakePlatform {
       return player;
     },
     fileExport: new FakeFileExport(),
+    // No workers in the unit tests: the take analyzer is given a fake of its own.
+    analysisWorkers: {
+      start: () => {
+        throw new Error("no analysis workers in unit tests: override takeAnalyzerProvider");
+      },
+      decode: () => Promise.reject(new DOMException("no decoder in unit tests", "NotSupportedError")),
+    },
   };
 }
