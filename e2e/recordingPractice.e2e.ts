@@ -3,7 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import { dialog, expect, test, withMicrophone } from "./fixtures";
-import { listRecordings } from "./recordingHelpers";
+import { decodeRecording, listRecordings } from "./recordingHelpers";
 
 const recordButton = (page: Page) => page.getByTestId("record-button");
 
@@ -204,6 +204,35 @@ test.describe("recording practice", () => {
       await expect(panel.getByTestId("player-position")).toHaveText(
         new RegExp(`00:0[${half - 1}${half}${half + 1}]`),
       );
+    });
+  });
+
+  test("a trimmed copy decodes to the chosen length and the take is unchanged", async ({ baseURL }) => {
+    test.setTimeout(60_000);
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      const panel = await recordAndOpen(page, 4000);
+      await panel.getByRole("button", { name: "暂停" }).click();
+      const [take] = await listRecordings(page);
+      const name = take?.name ?? "";
+      const before = await storedBytes(page, name);
+      const length = (await decodeRecording(page, name)).seconds;
+      await panel.getByRole("button", { name: "剪辑" }).click();
+      const waveform = panel.getByRole("img", { name: "波形和音高" });
+      await expect(waveform).toHaveAttribute("data-state", "ready");
+      const box = (await waveform.boundingBox()) as { x: number; y: number; width: number; height: number };
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.25, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.75, y, { steps: 5 });
+      await page.mouse.up();
+      await panel.getByRole("button", { name: "保存为新录音" }).click();
+      const cutName = name.replace(/\.m4a$/, "-剪辑.m4a");
+      await expect(page.getByTestId("recording-row").filter({ hasText: cutName })).toHaveCount(1);
+      const cut = await decodeRecording(page, cutName);
+      expect(Math.abs(cut.seconds - length / 2)).toBeLessThan(0.05);
+      expect(Math.abs(cut.frequency - 440)).toBeLessThan(10);
+      expect(await storedBytes(page, name)).toEqual(before);
+      expect((await listRecordings(page)).map((file) => file.name).sort()).toEqual([cutName, name].sort());
     });
   });
 });

@@ -1,6 +1,7 @@
 // The browser implementation of every platform service.
 
 import { BrowserAnalysisWorkers } from "./audio/analysis/analysisWorkers";
+import { MediabunnyTakeTrimmer } from "./audio/analysis/takeTrimmer";
 import { sharedAudioContext } from "./audio/audioContext";
 import { WebAudioClickPlayers } from "./audio/clicks/clickPlayer";
 import { BrowserAudioRecorder } from "./audio/microphone/audioRecorder";
@@ -64,5 +65,6 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     filePlayer: () => new HtmlFilePlayer(),
     fileExport: new BrowserFileExport(),
     analysisWorkers: new BrowserAnalysisWorkers(),
+    takeTrimmer: new MediabunnyTakeTrimmer(),
   };
 }

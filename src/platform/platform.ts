@@ -1,6 +1,7 @@
 // Every platform service the application uses, in one record provided at the root.
 
 import type { AnalysisWorkers } from "./audio/analysis/analysisWorkers";
+import type { TakeTrimmer } from "./audio/analysis/takeTrimmer";
 import type { ClickPlayers } from "./audio/clicks/clickPlayer";
 import type { AudioRecorder } from "./audio/microphone/audioRecorder";
 import type { FileExport } from "./audio/playback/fileExport";
@@ -53,6 +54,7 @@ export interface Platform {
   readonly filePlayer: () => FilePlayer;
   readonly fileExport: FileExport;
   readonly analysisWorkers: AnalysisWorkers;
+  readonly takeTrimmer: TakeTrimmer;
 }
 
 export const platformProvider = new Provider<Platform>(

@@ -320,6 +320,40 @@ describe("RecordingsPage", () => {
     expect(player?.calls.at(-1)).toBe("seek 23400");
   });
 
+  it("trims the part dragged across the waveform into a new recording, the take untouched", async () => {
+    const analyzer: TakeAnalyzer = {
+      shape: async (_path, _stat, n) => ({
+        durationMs: 10_000,
+        min: new Float32Array(n),
+        max: new Float32Array(n),
+        pitch: new Float32Array(n),
+      }),
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+    const harness = renderInApp(
+      <RecordingsPage />,
+      [takeAnalyzerProvider.overrideWithValue(analyzer)],
+      withFiles,
+    );
+    const user = userEvent.setup();
+    await user.click((await rows())[1] as HTMLElement);
+    act(() => harness.platform.filePlayers[0]?.emit().duration(10_000));
+    await user.click(screen.getByRole("button", { name: "剪辑" }));
+    const waveform = screen.getByRole("img", { name: "波形和音高" });
+    vi.spyOn(waveform, "getBoundingClientRect").mockReturnValue({ left: 0, width: 200 } as DOMRect);
+    fireEvent.pointerDown(waveform, { clientX: 100, pointerId: 1 });
+    fireEvent.pointerUp(waveform, { clientX: 40, pointerId: 1 });
+    expect(screen.getByTestId("trim-part").textContent).toBe("剪辑 00:02–00:05");
+    await user.click(screen.getByRole("button", { name: "保存为新录音" }));
+    // The list is read again, and the new recording is in it beside the take.
+    await vi.waitFor(() => expect(screen.getAllByTestId("recording-row")).toHaveLength(3));
+    expect(screen.getAllByTestId("recording-row").map((row) => row.firstChild?.textContent)).toContain(
+      "2024-03-01-09-05-03-剪辑.m4a",
+    );
+    expect(harness.platform.fileSystem.fileText(A)).toBe("a");
+    expect(harness.platform.takeTrimmer.cuts).toEqual([`${A} 2000-5000`]);
+  });
+
   it("plays at the chosen speed, loops between A and B, refuses B before A, and drops the loop for another file", async () => {
     const { user, player } = await renderPage();
     const [first, second] = await rows();

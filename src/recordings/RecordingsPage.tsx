@@ -38,6 +38,7 @@ import {
 import { renameRecording, splitName } from "./rename";
 import { SeekBar, type SeekSource } from "./SeekBar";
 import { TakeWaveform } from "./TakeWaveform";
+import { TrimControls, type TrimPart } from "./TrimControls";
 import { useSelect } from "./useSelect";
 
 /**
@@ -188,13 +189,29 @@ function PanelSeekBar(props: { onSeek: (value: number) => void; onSeekTo: (ms: n
   return <SeekBar source={source} onSeek={props.onSeek} onSeekTo={props.onSeekTo} />;
 }
 
-/** The waveform with the A–B loop marked on it. */
-function PanelWaveform(props: { path: string; onSeek: (fraction: number) => void }): ReactNode {
+/** The waveform with the A–B loop marked on it, or the part to trim while trimming. */
+function PanelWaveform(props: {
+  path: string;
+  onSeek: (fraction: number) => void;
+  trim: TrimPart | undefined;
+  onTrim: (part: TrimPart) => void;
+}): ReactNode {
   const { points } = useWatch(practicePlaybackProvider);
   const length = useSelect(audioPlayerServerProvider, (bean) => bean.currentAudioLength);
-  const marks =
-    points.b !== undefined && length ? { from: (points.a ?? 0) / length, to: points.b / length } : undefined;
-  return <TakeWaveform path={props.path} onSeek={props.onSeek} marks={marks} />;
+  const { trim, onTrim } = props;
+  const marks = !length
+    ? undefined
+    : trim
+      ? { from: (trim.fromMs ?? 0) / length, to: (trim.toMs ?? length) / length }
+      : points.b !== undefined
+        ? { from: (points.a ?? 0) / length, to: points.b / length }
+        : undefined;
+  const onSelect =
+    trim && length
+      ? (from: number, to: number) =>
+          onTrim({ fromMs: Math.round(from * length), toMs: Math.round(to * length) })
+      : undefined;
+  return <TakeWaveform path={props.path} onSeek={props.onSeek} marks={marks} onSelect={onSelect} />;
 }
 
 function PlayerPanel(): ReactNode {
@@ -205,6 +222,7 @@ function PlayerPanel(): ReactNode {
     formatElapsed(bean.currentAudioLength ?? 0),
   );
   const failure = useWatch(playbackFailureProvider);
+  const [trim, setTrim] = useState<TrimPart | undefined>(undefined);
   const recorder = useRead(audioRecorderAccServerProvider);
   const platform = useRead(platformProvider);
   const container = useContainer();
@@ -306,7 +324,9 @@ function PlayerPanel(): ReactNode {
           {failure.detail && <div className={styles.failureDetail}>{failure.detail}</div>}
         </div>
       )}
-      {currentFilePath !== undefined && <PanelWaveform path={currentFilePath} onSeek={onSeek} />}
+      {currentFilePath !== undefined && (
+        <PanelWaveform path={currentFilePath} onSeek={onSeek} trim={trim} onTrim={setTrim} />
+      )}
       <PanelSeekBar onSeek={onSeek} onSeekTo={seekTo} />
       <div className={styles.controls}>
         <div className={styles.tools}>
@@ -315,6 +335,14 @@ function PlayerPanel(): ReactNode {
           </button>
           <button type="button" className={styles.exportButton} onClick={() => void onRename()}>
             重命名
+          </button>
+          <button
+            type="button"
+            className={styles.exportButton}
+            aria-pressed={trim !== undefined}
+            onClick={() => setTrim(trim ? undefined : {})}
+          >
+            剪辑
           </button>
         </div>
         <div>
@@ -339,6 +367,14 @@ function PlayerPanel(): ReactNode {
         </div>
       </div>
       <PracticeControls />
+      {trim && currentFilePath !== undefined && (
+        <TrimControls
+          path={currentFilePath}
+          part={trim}
+          onPart={setTrim}
+          onClose={() => setTrim(undefined)}
+        />
+      )}
     </div>
   );
 }

@@ -23,6 +23,8 @@ export function TakeWaveform(props: {
   onSeek: (fraction: number) => void;
   /** Drawn over the waveform: a part of the take, as fractions (the A–B loop, a trim). */
   marks?: { from: number; to: number } | undefined;
+  /** When given, a drag across the waveform chooses a part of it, as fractions. */
+  onSelect?: (from: number, to: number) => void;
 }): ReactNode {
   const { path } = props;
   const platform = useRead(platformProvider);
@@ -86,11 +88,12 @@ export function TakeWaveform(props: {
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
     const start = down.current;
     down.current = undefined;
-    if (!start || start.pointer !== event.pointerId || Math.abs(event.clientX - start.x) > TAP_SLOP_PX)
-      return;
+    if (!start || start.pointer !== event.pointerId) return;
     const box = event.currentTarget.getBoundingClientRect();
     if (box.width <= 0) return;
-    props.onSeek(Math.min(1, Math.max(0, (event.clientX - box.left) / box.width)));
+    const at = (x: number) => Math.min(1, Math.max(0, (x - box.left) / box.width));
+    if (Math.abs(event.clientX - start.x) <= TAP_SLOP_PX) props.onSeek(at(event.clientX));
+    else props.onSelect?.(at(Math.min(start.x, event.clientX)), at(Math.max(start.x, event.clientX)));
   };
 
   const marks = props.marks;

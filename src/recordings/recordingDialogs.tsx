@@ -84,6 +84,14 @@ export function renameFailureWords(error: unknown): FailureWords {
   return { text: "无法重命名这条录音，请稍后再试。", detail: detailOf(error) };
 }
 
+/** A trimmed copy that could not be made; the take is untouched. */
+export function trimFailureWords(error: unknown): FailureWords {
+  if (isErrorNamed(error, "QuotaExceededError"))
+    return { text: "存储空间不足，没有保存剪辑。原录音没有改动。", detail: detailOf(error) };
+  if (isErrorNamed(error, "NotFoundError")) return { text: "这条录音的文件已不存在。" };
+  return { text: "没能保存剪辑，原录音没有改动。请稍后再试。", detail: detailOf(error) };
+}
+
 /** An export that failed (a cancelled share sheet is no failure and never comes here). */
 export function exportFailureWords(error: unknown): FailureWords {
   const text = isErrorNamed(error, "NotFoundError")

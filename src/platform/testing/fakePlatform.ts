@@ -26,6 +26,7 @@ import {
   FakeFilePlayer,
   FakeFileRecorder,
   FakeRecordingRepair,
+  FakeTakeTrimmer,
 } from "./audio/fakeRecordings";
 import { FakeSynthesizer } from "./audio/fakeSynthesizer";
 import {
@@ -306,6 +307,7 @@ export interface FakePlatform extends Platform {
   readonly filePlayers: FakeFilePlayer[];
   readonly fileExport: FakeFileExport;
   readonly analysisWorkers: AnalysisWorkers;
+  readonly takeTrimmer: FakeTakeTrimmer;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -346,6 +348,7 @@ export function createFakePlatform(): FakePlatform {
     },
     fileExport: new FakeFileExport(),
     // No workers in the unit tests: the take analyzer is given a fake of its own.
+    takeTrimmer: new FakeTakeTrimmer(fileSystem),
     analysisWorkers: {
       start: () => {
         throw new Error("no analysis workers in unit tests: override takeAnalyzerProvider");

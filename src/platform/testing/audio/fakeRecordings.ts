@@ -1,6 +1,7 @@
 // Fakes of the recording platform: the file recorder, the repair of cut files, the file player and
 // export. The recorder and the repair work on the fake file system, so a test sees their files.
 
+import type { TakeTrimmer } from "../../audio/analysis/takeTrimmer";
 import type { ExportOutcome, FileExport } from "../../audio/playback/fileExport";
 import type { FilePlayer, FilePlayerEvents, PlayerLoop } from "../../audio/playback/filePlayer";
 import {
@@ -176,5 +177,23 @@ export class FakeFileExport implements FileExport {
     this.exports.push(path);
     if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;
+  }
+}
+
+/** Cuts a take as the text "cut <path> <from>-<to>"; a test may make it fail or wait. */
+export class FakeTakeTrimmer implements TakeTrimmer {
+  failure: Error | undefined;
+  /** Resolves the cut when set; until then it waits. */
+  hold: Promise<void> | undefined;
+  readonly cuts: string[] = [];
+
+  constructor(private readonly fileSystem: FakeFileSystem) {}
+
+  async trim(path: string, fromMs: number, toMs: number): Promise<Uint8Array> {
+    await this.fileSystem.readBytes(path);
+    this.cuts.push(`${path} ${fromMs}-${toMs}`);
+    await this.hold;
+    if (this.failure) throw this.failure;
+    return new TextEncoder().encode(`cut ${path} ${fromMs}-${toMs}`);
   }
 }
