@@ -3,7 +3,14 @@
 
 import type { Page } from "@playwright/test";
 import { dialog, expect, test, withMicrophone } from "./fixtures";
-import { decodeRecording, listRecordings } from "./recordingHelpers";
+import {
+  decodeRecording,
+  fakeMicrophoneArgs,
+  KillableBrowser,
+  listRecordings,
+  toneFile,
+  withProfile,
+} from "./recordingHelpers";
 
 const recordButton = (page: Page) => page.getByTestId("record-button");
 
@@ -233,6 +240,51 @@ test.describe("recording practice", () => {
       expect(Math.abs(cut.frequency - 440)).toBeLessThan(10);
       expect(await storedBytes(page, name)).toEqual(before);
       expect((await listRecordings(page)).map((file) => file.name).sort()).toEqual([cutName, name].sort());
+    });
+  });
+
+  test("a browser killed in the middle of a trim keeps the take and lists no half file", async ({
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    await withProfile(async (profile) => {
+      const args = fakeMicrophoneArgs(toneFile("a4-440.wav"));
+      const first = await KillableBrowser.launch(profile, args);
+      let before: number[];
+      try {
+        const page = await first.openApp(baseURL as string);
+        const panel = await recordAndOpen(page, 3000);
+        await panel.getByRole("button", { name: "暂停" }).click();
+        const [take] = await listRecordings(page);
+        before = await storedBytes(page, take?.name ?? "");
+        // The copy's write gets its first bytes out and then never ends, as when the browser dies there.
+        await page.evaluate(() => {
+          const proto = FileSystemWritableFileStream.prototype;
+          const write = proto.write;
+          proto.write = async function (this: FileSystemWritableFileStream, data) {
+            await write.call(this, data);
+            (window as unknown as { cutWriting: boolean }).cutWriting = true;
+            await new Promise(() => undefined);
+          };
+        });
+        await panel.getByRole("button", { name: "剪辑" }).click();
+        await panel.getByRole("button", { name: "保存为新录音" }).click();
+        await page.waitForFunction(() => (window as unknown as { cutWriting?: boolean }).cutWriting === true);
+        await first.kill();
+      } finally {
+        await first.close();
+      }
+      const second = await KillableBrowser.launch(profile, args);
+      try {
+        const page = await second.openApp(baseURL as string);
+        await page.getByRole("tab", { name: "我的录音" }).click();
+        await expect(page.getByTestId("recording-row")).toHaveCount(1);
+        const files = await listRecordings(page);
+        expect(files).toHaveLength(1);
+        expect(await storedBytes(page, files[0]?.name ?? "")).toEqual(before);
+      } finally {
+        await second.close();
+      }
     });
   });
 });
