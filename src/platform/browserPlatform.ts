@@ -1,7 +1,5 @@
 // The browser implementation of every platform service.
 
-import { BrowserAnalysisWorkers } from "./audio/analysis/analysisWorkers";
-import { MediabunnyTakeTrimmer } from "./audio/analysis/takeTrimmer";
 import { sharedAudioContext } from "./audio/audioContext";
 import { WebAudioClickPlayers } from "./audio/clicks/clickPlayer";
 import { BrowserAudioRecorder } from "./audio/microphone/audioRecorder";
@@ -10,6 +8,8 @@ import { HtmlFilePlayer } from "./audio/playback/filePlayer";
 import { BrowserFileRecorder } from "./audio/recording/browserFileRecorder";
 import { WorkerRecordingRepair } from "./audio/recording/recordingRepair";
 import { SpessaSynthesizer, startWorkletEngine } from "./audio/synth/spessaSynthesizer";
+import { BrowserAnalysisWorkers } from "./audio/takes/analysisWorkers";
+import { MediabunnyTakeTrimmer } from "./audio/takes/takeTrimmer";
 import { BrowserBattery } from "./device/battery";
 import { DocumentVisibility } from "./device/pageVisibility";
 import { BrowserPermissions } from "./device/permissions";

@@ -1,7 +1,5 @@
 // Every platform service the application uses, in one record provided at the root.
 
-import type { AnalysisWorkers } from "./audio/analysis/analysisWorkers";
-import type { TakeTrimmer } from "./audio/analysis/takeTrimmer";
 import type { ClickPlayers } from "./audio/clicks/clickPlayer";
 import type { AudioRecorder } from "./audio/microphone/audioRecorder";
 import type { FileExport } from "./audio/playback/fileExport";
@@ -9,6 +7,8 @@ import type { FilePlayer } from "./audio/playback/filePlayer";
 import type { FileRecorder } from "./audio/recording/fileRecorder";
 import type { RecordingRepair } from "./audio/recording/recordingRepair";
 import type { Synthesizer } from "./audio/synth/synthesizer";
+import type { AnalysisWorkers } from "./audio/takes/analysisWorkers";
+import type { TakeTrimmer } from "./audio/takes/takeTrimmer";
 import type { Battery } from "./device/battery";
 import type { PageVisibility } from "./device/pageVisibility";
 import type { Permissions } from "./device/permissions";

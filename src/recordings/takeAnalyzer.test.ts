@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AnalysisWorkers, WorkerPort } from "../platform/audio/analysis/analysisWorkers";
+import type { AnalysisWorkers, WorkerPort } from "../platform/audio/takes/analysisWorkers";
 import { WorkerTakeAnalyzer } from "./takeAnalyzer";
 
 /** Workers that answer every request with a shape of the asked width, counting the starts. */

@@ -1,7 +1,7 @@
 // The waveform and sung pitch of a take, worked out in a worker and kept per file: the same name,
 // size and modification time give the same shape without decoding again.
 
-import type { AnalysisWorkers } from "../platform/audio/analysis/analysisWorkers";
+import type { AnalysisWorkers } from "../platform/audio/takes/analysisWorkers";
 import { platformProvider } from "../platform/platform";
 import { Provider } from "../platform/state/providers";
 import type { FileStat } from "../platform/storage/fileSystem";

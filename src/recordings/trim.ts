@@ -1,7 +1,7 @@
 // Trimming a take into a new recording: which part may be kept, the new file's name, and a write
 // that lists the new file only once it is whole.
 
-import type { TakeTrimmer } from "../platform/audio/analysis/takeTrimmer";
+import type { TakeTrimmer } from "../platform/audio/takes/takeTrimmer";
 import type { Directories } from "../platform/storage/directories";
 import type { FileSystem } from "../platform/storage/fileSystem";
 import { baseName } from "../platform/storage/opfsFile";

@@ -1,6 +1,5 @@
 // In-memory fakes of every platform service, for unit and component tests.
 
-import type { AnalysisWorkers } from "../audio/analysis/analysisWorkers";
 import type {
   AudioRecorder,
   ChunkSink,
@@ -9,6 +8,7 @@ import type {
   RecorderInstance,
 } from "../audio/microphone/audioRecorder";
 import type { MicrophoneFailure } from "../audio/microphone/microphone";
+import type { AnalysisWorkers } from "../audio/takes/analysisWorkers";
 import type { Battery, BatteryState } from "../device/battery";
 import type { MicrophoneRequest, Permission, PermissionStatus, Permissions } from "../device/permissions";
 import type { Orientation, OverlayStyle, SystemUi } from "../device/systemUi";

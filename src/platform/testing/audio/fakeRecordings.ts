@@ -1,7 +1,6 @@
 // Fakes of the recording platform: the file recorder, the repair of cut files, the file player and
 // export. The recorder and the repair work on the fake file system, so a test sees their files.
 
-import type { TakeTrimmer } from "../../audio/analysis/takeTrimmer";
 import type { ExportOutcome, FileExport } from "../../audio/playback/fileExport";
 import type { FilePlayer, FilePlayerEvents, PlayerLoop } from "../../audio/playback/filePlayer";
 import {
@@ -13,6 +12,7 @@ import {
 } from "../../audio/recording/fileRecorder";
 import type { ReadAt } from "../../audio/recording/mp4Boxes";
 import { type RecordingRepair, type RepairResult, repairOne } from "../../audio/recording/recordingRepair";
+import type { TakeTrimmer } from "../../audio/takes/takeTrimmer";
 import type { FakeFileSystem } from "../storage/fakeFileSystem";
 
 /** A reader over bytes in memory, as the repair reads a file. */

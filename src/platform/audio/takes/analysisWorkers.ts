@@ -1,4 +1,4 @@
-// The analysis room: recorded audio taken apart off the main thread.
+// The takes room: recorded takes worked on after recording (decoded for their shape, trimmed).
 // A recording decoded by the browser's own decoder (which decodes on a thread of its own) into
 // channel arrays that a worker can take over, and the module workers that work on them.
 

@@ -1,4 +1,4 @@
-// The analysis room: recorded takes worked on after recording (decoded for their shape, trimmed).
+// The takes room: recorded takes worked on after recording (decoded for their shape, trimmed).
 // A part of a take as a file of its own: mediabunny's conversion with a trim, which copies the AAC
 // frames of that part without encoding them again, into fragmented MP4 like the recorder's.
 
