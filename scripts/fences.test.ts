@@ -23,6 +23,9 @@ const probes: Record<string, string> = {
   "src/platform/toAnalysis.ts": 'export { x } from "../analysis/yin";',
   "src/platform/toKit.ts": 'export { x } from "../ui/delay";',
   "src/platform/testing/toMusic.ts": 'export { x } from "../../music/notes";',
+  "src/recordings/toWorker.ts": 'export { x } from "../platform/audio/recording/recorderWorker";',
+  "src/scales/deep/toRenderer.ts": 'export { x } from "../../platform/audio/synth/synthRenderer";',
+  "src/ui/toBrowser.ts": 'export { x } from "../platform/browserPlatform";',
   "src/metronome/vibrate.ts": "export const v = navigator.vibrate(1);",
   "src/recordings/page.tsx": "export const w = window.innerWidth;",
   "src/scales/store.ts": 'export const s = localStorage.getItem("k");',
@@ -33,6 +36,7 @@ const probes: Record<string, string> = {
   "src/pitch/kit.ts":
     'export { x } from "../ui/delay";\nexport { y } from "../music/notes";\nexport { z } from "../platform/paths";',
   "src/scales/own.ts": 'export { x } from "./keyboard/geometry";',
+  "src/recordings/service.ts": 'export { x } from "../platform/audio/recording/fileRecorder";',
   "src/ui/music.ts": 'export { x } from "../music/notes";',
   "src/scales/analysis.ts": 'export { x } from "../analysis/yin";\nexport { y } from "../music/notes";',
   "src/analysis/kit.ts":
@@ -72,9 +76,12 @@ it("biome.json fences the floors", () => {
       "src/platform/toKit.ts noRestrictedImports",
       "src/recordings/page.tsx noRestrictedGlobals",
       "src/recordings/toFeature.tsx noRestrictedImports",
+      "src/recordings/toWorker.ts noRestrictedImports",
       "src/scales/deep/toApp.ts noRestrictedImports",
+      "src/scales/deep/toRenderer.ts noRestrictedImports",
       "src/scales/store.ts noRestrictedGlobals",
       "src/ui/focus.ts noRestrictedGlobals",
+      "src/ui/toBrowser.ts noRestrictedImports",
       "src/ui/toFeature.ts noRestrictedImports",
     ]);
   } finally {
