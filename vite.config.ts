@@ -1,12 +1,13 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import basicSsl from "@vitejs/plugin-basic-ssl";
 import react from "@vitejs/plugin-react";
-import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { keepCertificatePrivate } from "./scripts/certificate.mjs";
 import { contentSecurityPolicy, cspMetaPlugin } from "./scripts/csp.mjs";
 import { ensureSoundfont } from "./scripts/make-soundfont.mjs";
 import { precompress } from "./scripts/precompress.mjs";
+import { serviceWorker } from "./scripts/serviceWorker.mjs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   name: string;
@@ -24,6 +25,16 @@ const settings = {
   contactEmail: process.env.MELVANE_CONTACT_EMAIL || "support@melvane.app",
 };
 
+/** Resolves the synthesizer's Ogg Vorbis decoder (SF3 only) to a stand-in that refuses SF3 files. */
+function withoutVorbisDecoder() {
+  const stub = fileURLToPath(new URL("./src/platform/audio/synth/noVorbis.ts", import.meta.url));
+  return {
+    name: "melvane-no-vorbis",
+    enforce: "pre" as const,
+    resolveId: (id: string) => (id === "stb-vorbis" ? stub : undefined),
+  };
+}
+
 const https = process.env.MELVANE_HTTPS === "1";
 if (https) keepCertificatePrivate();
 
@@ -37,23 +48,7 @@ export default defineConfig({
     cspMetaPlugin(settings),
     // The offline worker (src/sw.ts), registered by public/registerSW.js; public/manifest.webmanifest
     // stays the one web app manifest.
-    VitePWA({
-      strategies: "injectManifest",
-      srcDir: "src",
-      filename: "sw.ts",
-      injectRegister: "script-defer",
-      manifest: false,
-      injectManifest: {
-        globPatterns: ["**/*"],
-        globIgnores: ["**/*.br", "**/*.gz"],
-        // The soundfont is the largest file.
-        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
-        // A classic script in one file, as registerSW.js registers it.
-        rollupFormat: "iife",
-      },
-      // A classic script in one file, as registerSW.js registers it.
-    }),
+    serviceWorker(),
     precompress(),
   ],
   // `npm start` and the end-to-end tests serve the build with its policy as a header too.
@@ -63,8 +58,8 @@ export default defineConfig({
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
   },
-  // The capture worklet is an ES module script.
-  worker: { format: "es" },
+  // The capture worklet is an ES module script. The synthesizer's worklet leaves out the SF3 decoder.
+  worker: { format: "es", plugins: () => [withoutVorbisDecoder()] },
   build: {
     target: "es2022",
     // The initial chunk is measured; keep a report of what goes into it.

@@ -131,8 +131,11 @@ async function openPage(browser, url, loop, bpm, busy) {
     await page.waitForFunction(() => window.__timerLoopReady === true);
   }
   await page.waitForFunction(() => window.__audioTap.ready === true);
-  const start = loop === "engine" ? page.getByRole("button", { name: "开始" }) : page.locator("#start");
-  const stop = loop === "engine" ? page.getByRole("button", { name: "停止" }) : page.locator("#stop");
+  // Exact names: the top bar's record button is "开始录音" / "停止录音".
+  const start =
+    loop === "engine" ? page.getByRole("button", { name: "开始", exact: true }) : page.locator("#start");
+  const stop =
+    loop === "engine" ? page.getByRole("button", { name: "停止", exact: true }) : page.locator("#stop");
   return { context, page, start, stop };
 }
 

@@ -1,5 +1,6 @@
 // The pitch pipeline in the page: from a microphone chunk reaching the pitch service to the new state
-// being published, over a stretch of the fake microphone's 440 Hz tone in headless Chromium.
+// being published, over a stretch of the fake microphone's 440 Hz tone in headless Chromium. Every
+// chunk gives a frame (YIN over it and the chunk before).
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -14,8 +15,8 @@ export const name = "pitch pipeline";
 const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 const OUT_ROOT = join(REPO_ROOT, "bench", "out");
 const SECONDS = Number(process.env.MELVANE_BENCH_PIPELINE_SECONDS ?? 60);
-// Two chunks of 1024 samples at 44100 Hz: 46.4 ms between names when nothing falls behind.
-const INTERVAL_GOAL_MS = 47;
+// One chunk of 1024 samples at 44100 Hz: 23.2 ms between frames when nothing falls behind.
+const INTERVAL_GOAL_MS = 24;
 const WORK_GOAL_MS = 2;
 
 export async function run() {
@@ -65,7 +66,7 @@ export async function run() {
     const result = {
       command: "npm run bench",
       seconds: SECONDS,
-      pairs: timings.length,
+      frames: timings.length,
       lastName: names,
       latencyMs: stats(latency),
       workMs: stats(work),
@@ -76,13 +77,13 @@ export async function run() {
     const row = (label, s) =>
       `${label.padEnd(26)} mean ${fmt(s.mean)}  median ${fmt(s.median)}  p99 ${fmt(s.p99)} ms`;
     return [
-      `${timings.length} pairs in ${SECONDS} s of a 440 Hz tone, last name shown: ${names}`,
+      `${timings.length} frames in ${SECONDS} s of a 440 Hz tone, last name shown: ${names}`,
       row("chunk to published state", result.latencyMs),
-      `${row("work per pair (YIN)", result.workMs)}   goal < ${WORK_GOAL_MS} ms: ${
+      `${row("work per frame (gate, YIN)", result.workMs)}   goal < ${WORK_GOAL_MS} ms: ${
         result.workMs.median < WORK_GOAL_MS ? "PASS" : "FAIL"
       }`,
-      // Chunks reach the page in bursts, so single gaps vary; the mean is the rate of new names.
-      `${row("between two names", result.intervalMs)}   goal mean <= ${INTERVAL_GOAL_MS} ms: ${
+      // Chunks reach the page in bursts, so single gaps vary; the mean is the rate of frames.
+      `${row("between two frames", result.intervalMs)}   goal mean <= ${INTERVAL_GOAL_MS} ms: ${
         result.intervalMs.mean <= INTERVAL_GOAL_MS ? "PASS" : "FAIL"
       }`,
     ];

@@ -1,4 +1,4 @@
-// The YIN pitch detector (src/pitch/yin.ts): time per block of its WebAssembly path and of its JavaScript
+// The YIN pitch detector (src/analysis/yin.ts): time per block of its WebAssembly path and of its JavaScript
 // fallback next to the npm packages pitchfinder and pitchy, bit-for-bit agreement of both paths with a
 // plain loop of the four YIN steps, and how often each detector names the right key on synthetic sung
 // notes. Disagreement with the plain loop, or a default detector without WebAssembly, fails the run.
@@ -25,9 +25,9 @@ export const name = "yin";
 
 const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 const OUT_ROOT = join(REPO_ROOT, "bench", "out");
-const OUR_MODULE = join(REPO_ROOT, "src", "pitch", "yin.ts");
-const KERNEL_MODULE = join(REPO_ROOT, "src", "pitch", "yinDifference.ts");
-const SIGNALS_MODULE = join(REPO_ROOT, "src", "pitch", "testSignals.ts");
+const OUR_MODULE = join(REPO_ROOT, "src", "analysis", "yin.ts");
+const KERNEL_MODULE = join(REPO_ROOT, "src", "analysis", "yinDifference.ts");
+const SIGNALS_MODULE = join(REPO_ROOT, "src", "analysis", "testing", "testSignals.ts");
 const BLOCK = 2048;
 const WARM_UP = 200;
 const MIN_MS_PER_CASE = 1000;

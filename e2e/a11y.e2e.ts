@@ -30,6 +30,11 @@ const SCREENS: readonly Screen[] = [
   { name: "the scale editor", open: openEditor },
   { name: "the about panel", open: (p) => p.getByRole("button", { name: "关于 Melvane" }).click() },
   { name: "the pitch page", microphone: "a4-440.wav", open: (p) => pitchShows(p, "A4") },
+  {
+    name: "the pitch page's settings",
+    microphone: "a4-440.wav",
+    open: (p) => pitchShows(p, "A4").then(() => p.getByRole("button", { name: "设置" }).click()),
+  },
   { name: "the pitch page asking for the microphone", open: (p) => placeholderShows(p) },
   {
     name: "the metronome page",
@@ -40,7 +45,38 @@ const SCREENS: readonly Screen[] = [
     microphone: "a4-440.wav",
     open: (p) => openTab(p, "我的录音").then(() => expect(p.getByText("列表为空")).toBeVisible()),
   },
+  { name: "the recording player panel", microphone: "a4-440.wav", open: openPlayerPanel },
+  {
+    name: "the rename dialog",
+    microphone: "a4-440.wav",
+    open: async (p) => {
+      await (await openPlayerPanel(p)).getByRole("button", { name: "重命名" }).click();
+      await expect(dialog(p, "重命名")).toBeVisible();
+    },
+  },
+  {
+    name: "the storage-location dialog",
+    microphone: "a4-440.wav",
+    open: async (p) => {
+      await openPlayerPanel(p);
+      await p.getByRole("button", { name: "录音存储位置" }).click();
+      await expect(dialog(p, "录音保存位置")).toBeVisible();
+    },
+  },
 ];
+
+/** Records a short take and opens its player panel, paused. */
+async function openPlayerPanel(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "开始录音" }).click();
+  await page.waitForTimeout(1500);
+  await page.getByTestId("record-button").click();
+  await expect(page.getByTestId("record-button")).toHaveAttribute("data-recording", "false");
+  await openTab(page, "我的录音");
+  await page.getByTestId("recording-row").click();
+  const panel = page.getByTestId("player-panel");
+  await panel.getByRole("button", { name: "暂停" }).click();
+  return panel;
+}
 
 async function agreeThenSee(page: Page, answer: string, next: string) {
   await dialog(page, "隐私政策").getByRole("button", { name: answer }).click();

@@ -103,6 +103,30 @@ test.describe("file system contract on OPFS", () => {
     });
   });
 
+  test("a move where the browser has no FileSystemHandle.move copies, checks and removes, as the contract says", async () => {
+    const index = fileSystemContract.findIndex((rule) => rule.name.startsWith("a move"));
+    const rule = fileSystemContract[index];
+    const seen = await page.evaluate(
+      async ({ index, folder }) => {
+        const { OpfsFileSystem, fileSystemContract } = (window as unknown as ContractWindow).contract;
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, {
+          create: true,
+        });
+        const proto = FileSystemHandle.prototype as { move?: unknown };
+        const move = proto.move;
+        delete proto.move;
+        try {
+          const fs = new OpfsFileSystem(async () => root);
+          return await fileSystemContract[index]?.run({ fs, failWrites: () => undefined });
+        } finally {
+          proto.move = move;
+        }
+      },
+      { index, folder: "contract-move-copied" },
+    );
+    expect(seen).toEqual(rule?.expected);
+  });
+
   test("rests on the platform fact that a stream never closed changes nothing", async () => {
     const whileOpen = await page.evaluate(async () => {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle("fact", {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { build } from "vite";
+import type { RunOptions } from "../src/metronome/metronomeEngine";
 import { installAudioTap } from "./audioTap.mjs";
 import { expect, test } from "./fixtures";
 import type { RenderedClick } from "./metronomeHarness";
@@ -17,6 +18,7 @@ interface Tap {
   onsets: Onset[];
 }
 
+const SAMPLE_RATE = 44100;
 const FRAMES_PER_500_MS = 22050;
 // Onsets are read where a click first passes a level, which differs by some samples between the sounds.
 const ONSET_TOLERANCE = 44;
@@ -132,6 +134,37 @@ test.describe("metronome", () => {
     expectEvery(gaps(bar), newGap, ONSET_TOLERANCE);
   });
 
+  test("after a 1.5 s stall of the page no beat is late: those it missed are left out, the next is on the grid", async ({
+    page,
+    openAgreed,
+  }) => {
+    await openMetronome(page, openAgreed);
+    await page.getByRole("button", { name: "开始", exact: true }).click();
+    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    // Longer than the second the engine schedules ahead.
+    await page.evaluate(() => {
+      const end = performance.now() + 1500;
+      while (performance.now() < end) {
+        // the page is stalled
+      }
+    });
+    const stalled = (await onsets(page)).length;
+    await expect
+      .poll(async () => (await onsets(page)).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(stalled + 3);
+    await page.getByRole("button", { name: "停止", exact: true }).click();
+    const heard = await onsets(page);
+    const first = (heard[0] as Onset).frame;
+    const listing = `onsets at ${heard.map((o) => o.frame - first).join(", ")}`;
+    const offGrid = heard.filter((o) => {
+      const phase = (o.frame - first) % FRAMES_PER_500_MS;
+      return Math.min(phase, FRAMES_PER_500_MS - phase) > ONSET_TOLERANCE;
+    });
+    expect(offGrid, listing).toEqual([]);
+    // The stall did leave beats out (else this showed nothing), and only whole beats.
+    expect(Math.max(...gaps(heard)), listing).toBeGreaterThan(1.5 * FRAMES_PER_500_MS);
+  });
+
   test("leaving the tab stops the clicks", async ({ page, openAgreed }) => {
     await openMetronome(page, openAgreed);
     await page.getByRole("button", { name: "开始", exact: true }).click();
@@ -209,27 +242,78 @@ test.describe("metronome offline render", () => {
     harness = (first.output[0] as { code: string }).code;
   });
 
-  test("two seconds of 120 BPM in 4/4 have their clicks 500 ms apart to the sample, first-beat sound on beats 1 and 5", async ({
-    page,
-  }) => {
+  const render = (page: Page, seconds: number, bpm: number, meter: string, options: RunOptions = {}) =>
+    page.evaluate(
+      ([seconds, bpm, meter, options]) =>
+        (
+          window as unknown as {
+            renderOffline: (s: number, bpm: number, meter: string, o: RunOptions) => Promise<RenderedClick[]>;
+          }
+        ).renderOffline(seconds, bpm, meter, options),
+      [seconds, bpm, meter, options] as const,
+    );
+
+  test.beforeEach(async ({ page }) => {
     await page.goto("./");
     // The app's script policy refuses inline scripts but runs same-page blob: code.
     await page.evaluate(async (code) => {
       await import(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
     }, harness);
-    const clicks = await page.evaluate(() =>
-      (
-        window as unknown as {
-          renderOffline: (s: number, bpm: number, meter: string) => Promise<RenderedClick[]>;
-        }
-      ).renderOffline(2.1, 120, "fourFour"),
-    );
-    expect(clicks).toEqual([
+  });
+
+  /** Frames of beat k on the exact grid of `bpm`, from `from`. */
+  const onGrid = (k: number, bpm: number, from = 0) => from + (k * 60 * SAMPLE_RATE) / bpm;
+
+  test("two seconds of 120 BPM in 4/4 have their clicks 500 ms apart to the sample, first-beat sound on beats 1 and 5", async ({
+    page,
+  }) => {
+    const clicks = await render(page, 2.1, 120, "fourFour");
+    expect(clicks.map(({ frame, high }) => ({ frame, high }))).toEqual([
       { frame: 0, high: true },
       { frame: 22050, high: false },
       { frame: 44100, high: false },
       { frame: 66150, high: false },
       { frame: 88200, high: true },
     ]);
+  });
+
+  test("60 beats at 233 BPM span 60 × 60 / 233 s to the sample, each beat on the exact grid", async ({
+    page,
+  }) => {
+    const clicks = await render(page, (60 * 60) / 233 + 0.1, 233, "fourFour");
+    expect(clicks).toHaveLength(61);
+    const off = clicks.filter((c, k) => Math.abs(c.frame - onGrid(k, 233)) > 1);
+    expect(off, "beats more than a sample off the grid").toEqual([]);
+    // A rounded 258 ms beat would end 29 ms later.
+    expect(Math.abs((clicks[60] as RenderedClick).frame - onGrid(60, 233))).toBeLessThanOrEqual(1);
+  });
+
+  test("a subdivision of 3 at 90 BPM: softer clicks a third of a beat apart, on the same grid", async ({
+    page,
+  }) => {
+    const clicks = await render(page, 4 * (60 / 90) + 0.05, 90, "fourFour", { subdivision: 3 });
+    expect(clicks).toHaveLength(13);
+    expect(clicks.filter((c, k) => Math.abs(c.frame - onGrid(k, 270)) > 1)).toEqual([]);
+    const beats = clicks.filter((_, k) => k % 3 === 0);
+    const between = clicks.filter((_, k) => k % 3 !== 0);
+    expect(beats.map((c) => c.high)).toEqual([true, false, false, false, true]);
+    expect(Math.max(...between.map((c) => c.peak))).toBeLessThan(0.6 * Math.min(...beats.map((c) => c.peak)));
+  });
+
+  test("the trainer's first 8 bars (60 → 120 by 4 every 2 bars): every beat within a sample of plan", async ({
+    page,
+  }) => {
+    const trainer = { from: 60, to: 120, step: 4, everyBars: 2 };
+    const plan: number[] = [];
+    let at = 0;
+    for (const tempo of [60, 60, 64, 64, 68, 68, 72, 72]) {
+      for (let i = 0; i < 4; i++) plan.push(at + onGrid(i, tempo));
+      at += onGrid(4, tempo);
+    }
+    plan.push(at);
+    const clicks = await render(page, at / SAMPLE_RATE + 0.1, 60, "fourFour", { trainer });
+    expect(clicks.map((c) => c.frame)).toHaveLength(plan.length);
+    const off = clicks.filter((c, k) => Math.abs(c.frame - (plan[k] ?? 0)) > 1);
+    expect(off, "beats more than a sample off plan").toEqual([]);
   });
 });

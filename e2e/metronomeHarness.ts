@@ -2,7 +2,7 @@
 // click player into an OfflineAudioContext and finds the clicks in what was rendered.
 
 import { Meter } from "../src/metronome/meter";
-import { MetronomeEngine } from "../src/metronome/metronomeEngine";
+import { MetronomeEngine, type RunOptions } from "../src/metronome/metronomeEngine";
 import { WebAudioClickPlayers } from "../src/platform/audio/clicks/clickPlayer";
 import { FetchAssetBundle } from "../src/platform/storage/assets";
 
@@ -10,6 +10,8 @@ export interface RenderedClick {
   frame: number;
   /** Whether it is the first-beat click (the higher one). */
   high: boolean;
+  /** Its loudest sample in the first 20 ms. */
+  peak: number;
 }
 
 const SAMPLE_RATE = 44100;
@@ -26,10 +28,23 @@ function power(samples: Float32Array, hz: number): number {
   return s1 * s1 + s2 * s2 - w * s1 * s2;
 }
 
-export async function renderOffline(seconds: number, bpm: number, meter: string): Promise<RenderedClick[]> {
+export async function renderOffline(
+  seconds: number,
+  bpm: number,
+  meter: string,
+  options: RunOptions = {},
+): Promise<RenderedClick[]> {
   const context = new OfflineAudioContext(1, Math.round(seconds * SAMPLE_RATE), SAMPLE_RATE);
+  // Every 2 s of audio the render pauses for the engine's timers to schedule the next seconds, as the
+  // page's clock going on would let them.
+  for (let at = 2; at < seconds; at += 2) {
+    void context.suspend(at).then(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await context.resume();
+    });
+  }
   const players = new WebAudioClickPlayers(() => context, new FetchAssetBundle(document.baseURI));
-  // A hidden page schedules seconds ahead, so the whole render is scheduled before it begins.
+  // A hidden page schedules 4 s ahead, beyond each pause of the render.
   const engine = new MetronomeEngine({
     player: players.create(),
     visibility: { isHidden: () => true, onChange: () => () => {} },
@@ -43,7 +58,7 @@ export async function renderOffline(seconds: number, bpm: number, meter: string)
   });
   const chosen = Meter.byName(meter);
   if (!chosen) throw new Error(`no meter ${meter}`);
-  void engine.start(bpm, chosen);
+  void engine.start(bpm, chosen, options);
   await firstBeat;
   const rendered = (await context.startRendering()).getChannelData(0);
   engine.dispose();
@@ -58,7 +73,8 @@ export async function renderOffline(seconds: number, bpm: number, meter: string)
     }
     if (zeros >= SAMPLE_RATE / 100) {
       const window = rendered.subarray(i, i + 882);
-      clicks.push({ frame: i, high: power(window, 1760) > power(window, 880) });
+      const peak = window.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+      clicks.push({ frame: i, high: power(window, 1760) > power(window, 880), peak });
     }
     zeros = 0;
   }

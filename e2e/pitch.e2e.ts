@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
+import { estimateF0 } from "../scripts/make-soundfont.mjs";
 import { expect, test, withMicrophone } from "./fixtures";
 import { deviceAt48000 } from "./recordingHelpers";
+import { openPiano, openScaleList } from "./scalesPage";
 
 interface CaptureWindow {
   captureTracks: MediaStreamTrack[];
@@ -277,5 +279,183 @@ test.describe("pitch measurement on other devices", () => {
       await expect(page.getByTestId("pitch-note")).toHaveText("A4");
       expect(await trackStates(page)).toEqual(["ended", "live"]);
     });
+  });
+});
+
+/** Counts every change of the shown name from now on. */
+async function countNameChanges(page: Page) {
+  await page.evaluate(() => {
+    const note = document.querySelector('[data-testid="pitch-note"]') as HTMLElement;
+    const win = window as unknown as { nameChanges: string[] };
+    win.nameChanges = [];
+    let last = note.textContent;
+    new MutationObserver(() => {
+      if (note.textContent === last) return;
+      last = note.textContent;
+      win.nameChanges.push(last ?? "");
+    }).observe(note, { childList: true, characterData: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { nameChanges: string[] }).nameChanges);
+}
+
+test.describe("singing in tune", () => {
+  test("a sharp A4 reads +20 音分 in the closeness colour, and the trace draws on its lane", async ({
+    baseURL,
+  }) => {
+    await withMicrophone(
+      { file: "a4-sharp20.wav", permissions: ["microphone"] },
+      baseURL,
+      async ({ page }) => {
+        await openPitchTab(page);
+        await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+        await expect(page.getByTestId("pitch-cents")).toHaveText(/^\+(18|19|20|21|22) 音分$/);
+        // 20 cents: heard, but still the note.
+        await expect(page.getByTestId("pitch-cents")).toHaveCSS("color", "rgb(255, 214, 10)");
+        const trace = page.getByRole("img", { name: "音高曲线" });
+        await expect(trace).toBeVisible();
+        await page.waitForTimeout(600);
+        // Where the line's colour shows, by rows: all of it on the middle lane, the shown note's.
+        const rows = await trace.evaluate((canvas: HTMLCanvasElement) => {
+          const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+          const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+          const found: number[] = [];
+          for (let y = 0; y < height; y++) {
+            for (let x = Math.floor(width * 0.8); x < width; x++) {
+              const i = 4 * (y * width + x);
+              const [r, g, b] = [data[i] as number, data[i + 1] as number, data[i + 2] as number];
+              if (r > 200 && g > 170 && b < 80) {
+                found.push(y / height);
+                break;
+              }
+            }
+          }
+          return found;
+        });
+        expect(rows.length).toBeGreaterThan(2);
+        // The lane of the sung note is the middle one (18 lanes in view, this one 0.2 of a lane up).
+        for (const y of rows) expect(Math.abs(y - (0.5 - 0.2 / 18))).toBeLessThan(0.5 / 18);
+      },
+    );
+  });
+
+  test("a microphone whose echo cancellation stays on says so under the state; a plain one says nothing", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+      await expect(page.getByTestId("pitch-microphone-note")).toHaveCount(0);
+      // As a browser that will not turn it off: whatever is asked, the track keeps echo cancellation.
+      await page.addInitScript(() => {
+        const getUserMedia = MediaDevices.prototype.getUserMedia;
+        MediaDevices.prototype.getUserMedia = function (constraints) {
+          const audio = typeof constraints?.audio === "object" ? constraints.audio : {};
+          return getUserMedia.call(this, { ...constraints, audio: { ...audio, echoCancellation: true } });
+        };
+      });
+      await page.reload();
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-microphone-note")).toHaveText(/^麦克风仍开着回声消除/);
+    });
+  });
+
+  test("a 50 Hz hum at -70 dBFS is silence: _ _ and no trace", async ({ baseURL }) => {
+    await withMicrophone({ file: "hum-50.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-status")).toHaveText("运行中");
+      await expect(page.getByTestId("pitch-note")).toHaveText("_ _");
+      const changes = await countNameChanges(page);
+      await page.waitForTimeout(1500);
+      expect(await changes()).toEqual([]);
+      await expect(page.getByTestId("pitch-cents")).toHaveText("");
+    });
+  });
+
+  test("an A3 sung 30 cents sharp with wide vibrato changes its name at most once in 6 s", async ({
+    baseURL,
+  }) => {
+    await withMicrophone(
+      { file: "a3-vibrato.wav", permissions: ["microphone"] },
+      baseURL,
+      async ({ page }) => {
+        await openPitchTab(page);
+        await expect(page.getByTestId("pitch-note")).toHaveText("A3");
+        const changes = await countNameChanges(page);
+        await page.waitForTimeout(6000);
+        expect((await changes()).length).toBeLessThanOrEqual(1);
+        await expect(page.getByTestId("pitch-note")).toHaveText("A3");
+      },
+    );
+  });
+
+  test("the reference pitch is set with the arrow keys, names a 442 Hz tone A4 0 音分, and survives a reload", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-442.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+      await expect(page.getByTestId("pitch-cents")).toHaveText(/^\+(6|7|8|9|10) 音分$/);
+      await page.getByRole("button", { name: "设置" }).click();
+      const reference = page.getByRole("spinbutton", { name: "标准音" });
+      await expect(reference).toHaveAttribute("aria-valuenow", "440");
+      await reference.focus();
+      await page.keyboard.press("ArrowUp");
+      await page.keyboard.press("ArrowUp");
+      await expect(reference).toHaveAttribute("aria-valuenow", "442");
+      await page.getByRole("button", { name: "完成" }).click();
+      await expect(page.getByTestId("pitch-cents")).toHaveText(/^(-2|-1|0|\+1|\+2) 音分$/);
+
+      await page.reload();
+      await openPitchTab(page);
+      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+      await expect(page.getByTestId("pitch-cents")).toHaveText(/^(-2|-1|0|\+1|\+2) 音分$/);
+      await page.getByRole("button", { name: "设置" }).click();
+      await expect(page.getByRole("spinbutton", { name: "标准音" })).toHaveAttribute("aria-valuenow", "442");
+      // The compact display is the page as it first was: the name and the state line.
+      await page.getByRole("switch", { name: "简洁显示" }).check();
+      await page.getByRole("button", { name: "完成" }).click();
+      await expect(page.getByTestId("pitch-cents")).toHaveCount(0);
+      await expect(page.getByRole("img", { name: "音高曲线" })).toHaveCount(0);
+      await expect(page.getByTestId("pitch-note")).toHaveText("A4");
+    });
+  });
+
+  test("the piano of scale practice plays A4 at the reference pitch, heard at the speakers", async ({
+    page,
+    openAgreed,
+  }) => {
+    // An analyser on everything the page connects to its speakers, read in one long window.
+    await page.addInitScript(() => {
+      const connect = AudioNode.prototype.connect as (this: AudioNode, ...a: unknown[]) => AudioNode;
+      const win = window as unknown as { heard: () => { rate: number; samples: number[] } };
+      AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+        if (args[0] instanceof AudioDestinationNode) {
+          const analyser = this.context.createAnalyser();
+          analyser.fftSize = 32768;
+          connect.call(this, analyser);
+          win.heard = () => {
+            const buffer = new Float32Array(analyser.fftSize);
+            analyser.getFloatTimeDomainData(buffer);
+            return { rate: this.context.sampleRate, samples: Array.from(buffer) };
+          };
+        }
+        return connect.apply(this, args);
+      } as typeof AudioNode.prototype.connect;
+      localStorage.setItem("melvane.referencePitch", "442");
+    });
+    await openPiano(page, openAgreed);
+    // In the editor a key sounds for as long as it is held.
+    await (await openScaleList(page)).getByRole("button", { name: "添加音阶" }).click();
+    const key = await page.locator('[data-testid="piano-keyboard"] [data-midi="69"]').boundingBox();
+    if (!key) throw new Error("A4 is not on screen");
+    await page.mouse.move(key.x + key.width / 2, key.y + key.height - 15);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    const { rate, samples } = await page.evaluate(() =>
+      (window as unknown as { heard: () => { rate: number; samples: number[] } }).heard(),
+    );
+    await page.mouse.up();
+    const f0 = estimateF0(Float32Array.from(samples), rate, { minHz: 400, maxHz: 480 });
+    expect(Math.abs(f0 - 442)).toBeLessThan(0.5);
   });
 });

@@ -3,39 +3,13 @@
 // other's recordings come and go.
 
 import type { Page } from "@playwright/test";
-import { BufferTarget, EncodedAudioPacketSource, EncodedPacket, Mp4OutputFormat, Output } from "mediabunny";
+import { muxedFile } from "../src/platform/testing/audio/mp4Files";
 import { dialog, expect, test, withMicrophone } from "./fixtures";
 import { listRecordings } from "./recordingHelpers";
 
 /** `seconds` of stand-in AAC frames, fragmented as ours are, or as one ordinary file. */
 async function muxed(layout: "fragmented" | "ordinary", seconds: number): Promise<number[]> {
-  const output = new Output({
-    format: new Mp4OutputFormat({
-      fastStart: layout === "fragmented" ? "fragmented" : "in-memory",
-      minimumFragmentDuration: 0.9,
-    }),
-    target: new BufferTarget(),
-  });
-  const source = new EncodedAudioPacketSource("aac");
-  output.addAudioTrack(source);
-  await output.start();
-  const frame = 1024 / 44100;
-  for (let i = 0; i < Math.round(seconds / frame); i++) {
-    const meta =
-      i === 0
-        ? {
-            decoderConfig: {
-              codec: "mp4a.40.2",
-              numberOfChannels: 2,
-              sampleRate: 44100,
-              description: new Uint8Array([0x12, 0x10]),
-            },
-          }
-        : undefined;
-    await source.add(new EncodedPacket(new Uint8Array(60).fill(i), "key", i * frame, frame), meta);
-  }
-  await output.finalize();
-  return [...new Uint8Array((output.target as BufferTarget).buffer as ArrayBuffer)];
+  return [...(await muxedFile(layout === "ordinary" ? "moovFirst" : "fragmented", seconds))];
 }
 
 /** Writes files into the recordings folder of the page's storage. */

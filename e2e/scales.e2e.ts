@@ -8,6 +8,7 @@ import {
   press,
   putScaleFile,
   scaleFile,
+  storedFiles,
 } from "./scalesPage";
 import { listenToSpeakers } from "./speakers";
 
@@ -22,13 +23,22 @@ test.describe("scale practice", () => {
     await expect.poll(() => lit(page), { timeout: 6000 }).toEqual([]);
   });
 
-  test("choosing E4 D4 C4 and pressing E4 plays E4 D4 C4", async ({ page, openAgreed }) => {
+  test("choosing E4 D4 C4 and pressing E4 plays E4 D4 C4 at the speakers", async ({ page, openAgreed }) => {
+    // The scale is listened to in real time.
+    test.slow();
+    const speakers = await listenToSpeakers(page, [60, 62, 64]);
     await openPiano(page, openAgreed);
     const dialog = await openScaleList(page);
     await dialog.getByRole("button", { name: "E4 D4 C4", exact: true }).click();
     await expect(dialog).toHaveCount(0);
+    const before = await speakers.count();
     await press(page, 64);
     await expect.poll(() => names(page)).toEqual(["E4", "D4", "C4"]);
+    await expect.poll(() => lit(page), { timeout: 8000 }).toEqual([]);
+    // The last note's release.
+    await page.waitForTimeout(800);
+    // A chord of the scale comes first; the notes then sound one after the other, the last ringing out.
+    expect((await speakers.notesSince(before)).slice(-3)).toEqual([64, 62, 60]);
   });
 
   test("a scale composed in the editor is stored, listed, and can be deleted", async ({
@@ -72,6 +82,59 @@ test.describe("scale practice", () => {
     await expect(dialog.getByRole("button", { name: "E4", exact: true })).toBeVisible();
     await expect(dialog.getByRole("status")).toHaveCount(0);
   });
+
+  // Files no one writes by hand, but a broken sync or another program might: none may freeze the page.
+  for (const [name, count, notes, listed] of [
+    ["100,000 scales (1.1 MB)", 100_000, [60, 62, 64], 0],
+    ["900,000 scales (9.9 MB)", 900_000, [60, 62, 64], 0],
+    ["5,000 small scales", 5_000, [60], 1000],
+    ["one scale of 100,000 notes", 1, Array(100_000).fill(60), 0],
+    ["a scale off the piano", 1, [0, 127], 0],
+  ] as const) {
+    test(`a file of ${name} opens the list at once, says it is damaged, is kept aside, and a scale can still be added`, async ({
+      page,
+      openAgreed,
+    }, testInfo) => {
+      await openPiano(page, openAgreed);
+      const size = await page.evaluate(
+        async ({ count, notes }) => {
+          const text = `{"scales":[${Array(count).fill(JSON.stringify(notes)).join(",")}]}`;
+          const support = await (await navigator.storage.getDirectory()).getDirectoryHandle("support", {
+            create: true,
+          });
+          const writable = await (
+            await support.getFileHandle("scale_save.json", { create: true })
+          ).createWritable();
+          await writable.write(text);
+          await writable.close();
+          return text.length;
+        },
+        { count, notes: [...notes] },
+      );
+      const started = Date.now();
+      let dialog = await openScaleList(page);
+      await expect(dialog.getByRole("status")).toContainText("音阶文件有损坏");
+      const opened = Date.now() - started;
+      await expect(dialog.getByRole("button", { name: "删除" })).toHaveCount(listed);
+      testInfo.annotations.push({ type: "list opened", description: `${name}: ${opened} ms` });
+      console.log(`list opened for ${name}: ${opened} ms`);
+      if (listed > 0) {
+        // A full catalogue takes a new scale once one is deleted.
+        await dialog.getByRole("button", { name: "删除" }).first().click();
+        await expect(dialog.getByRole("button", { name: "删除" })).toHaveCount(listed - 1);
+      }
+      await dialog.getByRole("button", { name: "添加音阶" }).click();
+      await press(page, 64);
+      await page.getByRole("button", { name: "完成" }).click();
+      await expect(page.getByTestId("scale-editor")).toHaveCount(0);
+      await expect
+        .poll(async () => (await storedFiles(page, "support"))["scale_save.json.damaged"])
+        .toBe(size);
+      dialog = await openScaleList(page);
+      await expect(dialog.getByRole("button", { name: "E4", exact: true })).toBeVisible();
+      await expect(dialog.getByRole("status")).toHaveCount(0);
+    });
+  }
 
   test("the piano really sounds after a key press, never above full scale, and falls silent after", async ({
     page,

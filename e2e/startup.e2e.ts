@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { serveBuild, startCollector } from "./collector";
 import { dialog, expect, test, waitForLine, withMicrophone } from "./fixtures";
 
 test.describe("start-up", () => {
@@ -87,6 +88,79 @@ test.describe("start-up", () => {
     await expect(page.getByTestId("home-screen")).toBeVisible();
     await page.waitForTimeout(1000);
     expect(foreign).toEqual([]);
+  });
+
+  test("with monitoring and analytics built in, nothing reaches them before both documents are accepted, and what comes after names no file and asks for no address", async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const collector = await startCollector();
+    const build = await serveBuild({
+      MELVANE_MONITORING_DSN: `${collector.origin.replace("//", "//publickey@")}/1`,
+      MELVANE_ANALYTICS_HOST: collector.origin,
+    });
+    const context = await browser.newContext({ baseURL: build.baseURL });
+    try {
+      const page = await context.newPage();
+      const others: string[] = [];
+      page.on("request", (request) => {
+        const url = request.url();
+        if (!url.startsWith(build.baseURL) && !url.startsWith(collector.origin) && !/^(data|blob):/.test(url))
+          others.push(url);
+      });
+      // An error whose text names a recording, thrown by the page itself.
+      const fail = () =>
+        page.evaluate(() =>
+          setTimeout(() => {
+            throw new Error("NotFoundError: /Download/MelvaneRecord/2024-03-01-09-05-03.m4a is gone");
+          }),
+        );
+      const quiet = async () => {
+        await fail();
+        await page.waitForTimeout(1500);
+        expect(collector.received).toEqual([]);
+      };
+
+      await page.goto("./");
+      await expect(dialog(page, "隐私政策")).toBeVisible();
+      await quiet();
+      await dialog(page, "隐私政策").getByRole("button", { name: "拒绝" }).click();
+      await expect(dialog(page, "提醒")).toBeVisible();
+      await quiet();
+      await page.reload();
+      await expect(dialog(page, "隐私政策")).toBeVisible();
+      await quiet();
+      // The policy alone, agreed to from the reminder, is no consent: the agreement follows.
+      await dialog(page, "隐私政策").getByRole("button", { name: "拒绝" }).click();
+      await dialog(page, "提醒").getByRole("button", { name: "隐私政策" }).click();
+      await dialog(page, "隐私政策").getByRole("button", { name: "同意" }).click();
+      await expect(dialog(page, "服务协议")).toBeVisible();
+      await quiet();
+
+      await dialog(page, "服务协议").getByRole("button", { name: "同意" }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      const envelopes = () => collector.received.filter((r) => r.url.includes("/envelope/"));
+      await fail();
+      await expect.poll(() => envelopes().length, { timeout: 10_000 }).toBeGreaterThan(0);
+      // Once more from a start with the acceptance stored.
+      const before = envelopes().length;
+      await page.reload();
+      await expect(page.getByTestId("home-screen")).toBeVisible();
+      await fail();
+      await expect.poll(() => envelopes().length, { timeout: 10_000 }).toBeGreaterThan(before);
+
+      const sent = collector.received.map((r) => r.body).join("\n");
+      expect(sent).toContain("is gone");
+      expect(sent).not.toContain("MelvaneRecord");
+      expect(sent).not.toContain(".m4a");
+      expect(sent).not.toContain('"infer_ip":"auto"');
+      expect(sent).toContain('"infer_ip":"never"');
+      expect(others).toEqual([]);
+    } finally {
+      await context.close();
+      await build.close();
+      await collector.close();
+    }
   });
 
   test("the built app carries its Content-Security-Policy as a meta tag and a header", async ({

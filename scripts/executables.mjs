@@ -12,8 +12,9 @@ function isExecutable(path) {
   }
 }
 
+/** `variable` names the environment variable that may point elsewhere; undefined for none. */
 export function findExecutable(variable, names) {
-  const configured = process.env[variable];
+  const configured = variable && process.env[variable];
   if (configured) return isExecutable(configured) ? configured : undefined;
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     for (const name of names) {

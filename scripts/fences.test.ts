@@ -19,8 +19,13 @@ const probes: Record<string, string> = {
   "src/recordings/toFeature.tsx": 'export { x } from "../metronome/engine";',
   "src/ui/toFeature.ts": 'export { x } from "../pitch/yin";',
   "src/music/toApp.ts": 'export { x } from "../app/startup";',
+  "src/analysis/toFeature.ts": 'export { x } from "../pitch/pitchDetectorServer";',
+  "src/platform/toAnalysis.ts": 'export { x } from "../analysis/yin";',
   "src/platform/toKit.ts": 'export { x } from "../ui/delay";',
   "src/platform/testing/toMusic.ts": 'export { x } from "../../music/notes";',
+  "src/recordings/toWorker.ts": 'export { x } from "../platform/audio/recording/recorderWorker";',
+  "src/scales/deep/toRenderer.ts": 'export { x } from "../../platform/audio/synth/synthRenderer";',
+  "src/ui/toBrowser.ts": 'export { x } from "../platform/browserPlatform";',
   "src/metronome/vibrate.ts": "export const v = navigator.vibrate(1);",
   "src/recordings/page.tsx": "export const w = window.innerWidth;",
   "src/scales/store.ts": 'export const s = localStorage.getItem("k");',
@@ -31,7 +36,11 @@ const probes: Record<string, string> = {
   "src/pitch/kit.ts":
     'export { x } from "../ui/delay";\nexport { y } from "../music/notes";\nexport { z } from "../platform/paths";',
   "src/scales/own.ts": 'export { x } from "./keyboard/geometry";',
+  "src/recordings/service.ts": 'export { x } from "../platform/audio/recording/fileRecorder";',
   "src/ui/music.ts": 'export { x } from "../music/notes";',
+  "src/scales/analysis.ts": 'export { x } from "../analysis/yin";\nexport { y } from "../music/notes";',
+  "src/analysis/kit.ts":
+    'export { x } from "../music/notes";\nexport { y } from "../platform/state/records";',
   "src/platform/browser.ts": "export const n = [navigator, window, document, localStorage, AudioContext];",
   "src/pitch/page.test.tsx": "export const w = [window, document];",
   "src/main.tsx": 'export const r = document.getElementById("root");',
@@ -56,18 +65,23 @@ it("biome.json fences the floors", () => {
       .map((d) => `${d.location.path} ${d.category.replace("lint/style/", "")}`)
       .sort();
     expect(found).toEqual([
+      "src/analysis/toFeature.ts noRestrictedImports",
       "src/metronome/toApp.ts noRestrictedImports",
       "src/metronome/vibrate.ts noRestrictedGlobals",
       "src/music/toApp.ts noRestrictedImports",
       "src/pitch/audio.ts noRestrictedGlobals",
       "src/pitch/toFeature.ts noRestrictedImports",
       "src/platform/testing/toMusic.ts noRestrictedImports",
+      "src/platform/toAnalysis.ts noRestrictedImports",
       "src/platform/toKit.ts noRestrictedImports",
       "src/recordings/page.tsx noRestrictedGlobals",
       "src/recordings/toFeature.tsx noRestrictedImports",
+      "src/recordings/toWorker.ts noRestrictedImports",
       "src/scales/deep/toApp.ts noRestrictedImports",
+      "src/scales/deep/toRenderer.ts noRestrictedImports",
       "src/scales/store.ts noRestrictedGlobals",
       "src/ui/focus.ts noRestrictedGlobals",
+      "src/ui/toBrowser.ts noRestrictedImports",
       "src/ui/toFeature.ts noRestrictedImports",
     ]);
   } finally {

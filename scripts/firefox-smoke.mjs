@@ -1,159 +1,77 @@
-// A smoke run of the production build in Debian's Firefox ESR, driven by puppeteer-core over WebDriver
-// BiDi: start-up, consent, the piano sounding, saving a scale, and pitch measurement from Firefox's fake
-// microphone (a steady 440 Hz tone). Firefox's audio needs a sound output: the run starts a PulseAudio
-// server of its own with a null sink, so it works on a machine without sound hardware.
+// The production build end to end in Debian's Firefox ESR, driven by puppeteer-core over WebDriver
+// BiDi: start-up, consent, the piano at the speakers, a saved scale, pitch measurement from Firefox's
+// fake microphone (a steady 440 Hz tone), the metronome on the beat, a recording made, listed, played
+// and exported, and the offline start. Firefox's audio needs a sound output: the run starts a
+// PulseAudio server of its own with a null sink, so it works on a machine without sound hardware.
+//
+// And the metronome's first click: 20 starts at 120 BPM, each start's first interval read from the
+// rendered audio, counted short when the first click came late. Firefox reports no audio period
+// (baseLatency 0) while its clock moves in periods of 768-896 frames, so a lead taken from baseLatency
+// alone lets the first click land inside a period already rendered.
 //   npm run test:firefox
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import puppeteer from "puppeteer-core";
-import { build, preview } from "vite";
-import { installSpeakerProbe } from "../e2e/speakerProbe.mjs";
+import { installAudioTap } from "../e2e/audioTap.mjs";
+import { serveApp } from "./engines/appServer.mjs";
+import { runChecks } from "./engines/checks.mjs";
+import { startSoundServer } from "./engines/soundServer.mjs";
 import { FIREFOX_INSTALL_HINT, findFirefox } from "./firefox.mjs";
+import { loadPuppeteer } from "./tools.mjs";
 
 const TONE_HZ = 440;
-const TIMEOUT_MS = 30_000;
+const STARTS = 20;
+const BPM = 120;
+// Onsets are read where a click first passes a level: a millisecond either way is the reading's.
+const TOLERANCE_S = 0.001;
 
 const executablePath = findFirefox();
 if (!executablePath) {
   console.error(FIREFOX_INSTALL_HINT);
   process.exit(1);
 }
+const puppeteer = await loadPuppeteer();
 
-/**
- * A PulseAudio server of this run's own, with one null sink, on a socket in a fresh folder: nothing is
- * shared with another run or the machine's own sound server. Returns the server address and a stop.
- */
-async function startSoundOutput() {
-  const folder = await mkdtemp(join(tmpdir(), "melvane-pulse-"));
-  const server = `unix:${join(folder, "native")}`;
-  const daemon = spawn(
-    "pulseaudio",
-    [
-      "--daemonize=no",
-      "--use-pid-file=no",
-      "--exit-idle-time=-1",
-      "-n",
-      "--load=module-null-sink sink_name=melvane",
-      `--load=module-native-protocol-unix socket=${join(folder, "native")} auth-anonymous=1`,
-    ],
-    { env: { ...process.env, HOME: folder, PULSE_RUNTIME_PATH: folder }, stdio: "ignore" },
-  );
-  const stop = async () => {
-    daemon.kill();
-    await rm(folder, { recursive: true, force: true });
+/** The checks' driver over a puppeteer page. */
+function driver(page) {
+  return {
+    evaluate: (fn, ...args) => page.evaluate(fn, ...args),
+    click: (x, y) => page.mouse.click(x, y),
+    reload: () => page.reload(),
   };
-  const failed = new Promise((resolve) => daemon.once("error", resolve));
-  for (let waited = 0; waited < 10_000; waited += 100) {
-    if (spawnSync("pactl", ["-s", server, "info"], { stdio: "ignore" }).status === 0) return { server, stop };
-    if (await Promise.race([failed, new Promise((resolve) => setTimeout(() => resolve(false), 100))])) break;
+}
+
+/** On the metronome page: 20 starts, none with a short first interval. */
+async function firstIntervals(page) {
+  const clickNamed = async (selector) => (await page.waitForSelector(selector)).click();
+  const intervals = [];
+  for (let i = 0; i < STARTS; i++) {
+    const seen = await page.evaluate(() => window.__audioTap.onsets.length);
+    await clickNamed('button[aria-label="开始"]');
+    await page.waitForFunction((n) => window.__audioTap.onsets.length >= n + 2, {}, seen);
+    const seconds = await page.evaluate((n) => {
+      const { onsets, sampleRate } = window.__audioTap;
+      return (onsets[n + 1].frame - onsets[n].frame) / sampleRate;
+    }, seen);
+    intervals.push(seconds);
+    await clickNamed('button[aria-label="停止"]');
+    await new Promise((resolve) => setTimeout(resolve, 300));
   }
-  await stop();
-  console.error(
-    "Firefox needs a sound output: install PulseAudio (`sudo apt-get install pulseaudio pulseaudio-utils`).",
-  );
-  process.exit(1);
-}
-
-function step(name) {
-  console.log(`firefox: ${name}`);
-}
-
-async function clickButton(page, scope, name) {
-  const handle = await page.waitForFunction(
-    (scope, name) =>
-      [...document.querySelectorAll(`${scope} button`)].find((b) => b.textContent.trim() === name),
-    { timeout: TIMEOUT_MS },
-    scope,
-    name,
-  );
-  await handle.asElement().click();
-}
-
-/** Presses a key near its bottom, where no black key lies over it. */
-async function pressKey(page, midi) {
-  const key = await page.waitForSelector(`[data-testid="piano-keyboard"] [data-midi="${midi}"]`);
-  const box = await key.boundingBox();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 15);
-}
-
-const waitForText = (page, selector, text) =>
-  page.waitForFunction(
-    (s, t) => document.querySelector(s)?.textContent === t,
-    { timeout: TIMEOUT_MS },
-    selector,
-    text,
-  );
-
-const pianoReady = (page) =>
-  page.waitForSelector('[data-testid="scale-practice-page"][data-ready="true"]', { timeout: TIMEOUT_MS });
-
-const scaleFile = (page) =>
-  page.evaluate(async () => {
-    try {
-      const support = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
-      return await (await (await support.getFileHandle("scale_save.json")).getFile()).text();
-    } catch {
-      return null;
-    }
-  });
-
-async function run(page, url) {
-  page.on("pageerror", (error) => console.log(`firefox: page error: ${error.message}`));
-  await page.evaluateOnNewDocument(installSpeakerProbe);
-  await page.goto(url);
-  await page.waitForSelector('[data-testid="home-screen"]', { timeout: TIMEOUT_MS });
-  step("starts");
-
-  await clickButton(page, '[data-dialog="隐私政策"]', "同意");
-  await clickButton(page, '[data-dialog="服务协议"]', "同意");
-  await page.waitForFunction(() => localStorage.getItem("isPrivacyAgree") === "true", {
-    timeout: TIMEOUT_MS,
-  });
-  await page.waitForFunction(() => !document.querySelector("[data-dialog]"), { timeout: TIMEOUT_MS });
-  step("consent given and stored");
-
-  await pianoReady(page);
-  const mark = await page.evaluate(() => window.outputLevels.length);
-  await pressKey(page, 60);
-  const peak = await page.waitForFunction(
-    (from) => {
-      const loudest = Math.max(0, ...window.outputLevels.slice(from));
-      return loudest > 0.02 && loudest;
-    },
-    { timeout: TIMEOUT_MS, polling: 50 },
-    mark,
-  );
-  // The level is reported, not judged: the chord's headroom is the synthesizer adapter's to keep.
-  step(`the piano sounds (peak ${(await peak.jsonValue()).toFixed(3)})`);
-
-  await clickButton(page, "", "切换音阶");
-  await clickButton(page, "[data-dialog]", "添加音阶");
-  for (const key of [60, 64, 67]) await pressKey(page, key);
-  await clickButton(page, "", "完成");
-  const saved = '{"scales":[[60,64,67]]}';
-  for (let waited = 0; (await scaleFile(page)) !== saved; waited += 100) {
-    if (waited > TIMEOUT_MS) throw new Error(`the scale was not saved: ${await scaleFile(page)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  step(`a scale is saved: ${await scaleFile(page)}`);
-
-  await clickButton(page, '[role="tablist"]', "音高测量");
-  // Firefox answers "prompt" for a microphone never asked for, so the page offers to ask; a tap does.
-  await clickButton(page, '[data-testid="permission-placeholder"]', "申请权限");
-  await waitForText(page, '[data-testid="pitch-note"]', "A4");
-  step(`pitch measurement hears the fake microphone's ${TONE_HZ} Hz as A4`);
+  const short = intervals.filter((s) => s < 60 / BPM - TOLERANCE_S);
+  const listing = intervals.map((s) => (s * 1000).toFixed(1)).join(", ");
+  console.log(`firefox: metronome first intervals at ${BPM} BPM (ms): ${listing}`);
+  if (short.length > 0)
+    throw new Error(`${short.length} of ${STARTS} metronome starts had a short first interval`);
+  return `the metronome's first click in time (${STARTS} of ${STARTS} starts full length)`;
 }
 
 const firefoxVersion = execFileSync(executablePath, ["--version"], { encoding: "utf8" }).trim();
-const sound = await startSoundOutput();
-await build({ logLevel: "warn" });
-const server = await preview({ logLevel: "warn", preview: { host: "127.0.0.1", port: 0 } });
-const url = server.resolvedUrls?.local[0];
+const sound = await startSoundServer();
+const downloads = await mkdtemp(join(tmpdir(), "melvane-firefox-downloads-"));
+const server = await serveApp();
 let browser;
 try {
-  if (!url) throw new Error("the preview server has no address");
   browser = await puppeteer.launch({
     browser: "firefox",
     executablePath,
@@ -165,16 +83,36 @@ try {
       "media.navigator.audio.fake_frequency": TONE_HZ,
       "media.autoplay.default": 0,
       "media.autoplay.block-webaudio": false,
+      "browser.download.folderList": 2,
+      "browser.download.dir": downloads,
+      "browser.download.useDownloadDir": true,
+      "browser.download.always_ask_before_handling_new_types": false,
     },
   });
   console.log(`firefox: ${firefoxVersion} over WebDriver BiDi`);
-  await run(await browser.newPage(), url);
-  console.log("firefox: smoke run passed");
+  const page = await browser.newPage();
+  page.on("pageerror", (error) => console.log(`firefox: page error: ${error.message}`));
+  await page.evaluateOnNewDocument(installAudioTap);
+  await page.goto(server.url);
+  page.setDefaultTimeout(30_000);
+  await runChecks("firefox", driver(page), { server, downloads }, [
+    "startUp",
+    "piano",
+    "scale",
+    "pitch",
+    "metronome",
+    () => firstIntervals(page),
+    "recording",
+    "export",
+    "offline",
+  ]);
+  console.log("firefox: run passed");
 } catch (error) {
-  console.error(`firefox: smoke run FAILED: ${error instanceof Error ? error.message : error}`);
+  console.error(`firefox: run FAILED: ${error instanceof Error ? error.message : error}`);
   process.exitCode = 1;
 } finally {
   await browser?.close();
-  await server.close();
+  await server.stop();
   await sound.stop();
+  await rm(downloads, { recursive: true, force: true });
 }

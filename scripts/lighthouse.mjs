@@ -3,11 +3,14 @@
 // until the piano can first be played, on a first visit and on a start from the offline cache.
 //   npm run lighthouse [-- --json=out.json] [--only=mobile|desktop] [--lhr=PREFIX]
 import { writeFile } from "node:fs/promises";
-import lighthouse, { desktopConfig } from "lighthouse";
-import { throttling } from "lighthouse/core/config/constants.js";
-import puppeteer from "puppeteer-core";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, findChromium, INSTALL_HINT } from "./chromium.mjs";
+import { ensureTools, importTool, loadPuppeteer } from "./tools.mjs";
+
+ensureTools(["lighthouse", "puppeteer-core"]);
+const { default: lighthouse, desktopConfig } = await importTool("lighthouse", "core/index.js");
+const { throttling } = await importTool("lighthouse", "core/config/constants.js");
+const puppeteer = await loadPuppeteer();
 
 const GOAL_SCORE = 95;
 const GOAL_PLAYABLE_SECONDS = 12;

@@ -35,7 +35,7 @@ describe("the icon font", () => {
     }
     expect(new Set(glyphs.flat()).size).toBe(names.length);
     // Icons of the full font that the app does not use are spelt out in letters.
-    for (const other of ["home", "play", "settings"])
+    for (const other of ["home", "play", "search"])
       expect(shapeGlyphs(sfnt, other).length, other).toBeGreaterThan(1);
   });
 

@@ -23,7 +23,7 @@ function wholePeriodsLength(freq, minSeconds, maxSeconds) {
 // where the waveform best repeats itself, and a short crossfade from the tone's continuation into the
 // loop's start hides what is left. The seam then joins two consecutive samples of the same tone.
 // Noise is added last: white noise has no phase to close.
-function seamlessSungLoop({ f0, seconds, seed, snrDb, vibratoHz = 5.5 }) {
+function seamlessSungLoop({ f0, seconds, seed, snrDb, vibratoHz = 5.5, vibratoCents = 50 }) {
   const start = Math.round(0.1 * SAMPLE_RATE);
   const fade = Math.round(0.01 * SAMPLE_RATE);
   const voicePeriod = Math.ceil(SAMPLE_RATE / f0);
@@ -32,7 +32,7 @@ function seamlessSungLoop({ f0, seconds, seed, snrDb, vibratoHz = 5.5 }) {
     Math.round((c * SAMPLE_RATE) / vibratoHz),
   );
   const longest = Math.max(...candidates) + voicePeriod;
-  const tone = sungTone({ f0, seconds: (start + longest + fade) / SAMPLE_RATE, vibratoHz });
+  const tone = sungTone({ f0, seconds: (start + longest + fade) / SAMPLE_RATE, vibratoHz, vibratoCents });
 
   let best = { length: 0, mismatch: Number.POSITIVE_INFINITY };
   for (const centre of candidates) {
@@ -51,11 +51,64 @@ function seamlessSungLoop({ f0, seconds, seed, snrDb, vibratoHz = 5.5 }) {
   return addNoise(loop, snrDb, seed);
 }
 
+// A 50 Hz mains hum with its odd harmonics at an RMS level of -70 dBFS: a quiet room, nobody singing.
+function hum() {
+  const out = new Float64Array(SAMPLE_RATE);
+  let sum = 0;
+  for (let n = 0; n < out.length; n++) {
+    const t = n / SAMPLE_RATE;
+    out[n] =
+      Math.sin(2 * Math.PI * 50 * t) +
+      0.5 * Math.sin(2 * Math.PI * 150 * t) +
+      0.3 * Math.sin(2 * Math.PI * 250 * t);
+    sum += out[n] ** 2;
+  }
+  const gain = 10 ** (-70 / 20) / Math.sqrt(sum / out.length);
+  return out.map((v) => v * gain);
+}
+
+// Sung notes that start out of silence, for the time from an onset to the screen: 24 notes of
+// 400 ms, each after a pause of a different length, so the onsets fall at every place in a chunk.
+function onsets() {
+  const parts = [];
+  for (let i = 0; i < 24; i++) {
+    parts.push(silence(0.35 + ((i * 7919) % 97) / 1000));
+    parts.push(
+      sungTone({
+        f0: i % 2 ? 220 : 293.66,
+        seconds: 0.4,
+        vibratoCents: 0,
+        attackSeconds: 0.005,
+        seed: i + 1,
+        snrDb: 40,
+      }),
+    );
+  }
+  parts.push(silence(0.5));
+  const out = new Float64Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+const sharpA4 = 440 * 2 ** (20 / 1200);
+
 const files = [
   ["a4-440.wav", () => sine(440, 1.0, 0.5)],
   ["c4-261.63.wav", () => sine(261.63, wholePeriodsLength(261.63, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
   ["g3-196-sung.wav", () => seamlessSungLoop({ f0: 196, seconds: 3, seed: 1, snrDb: 30 })],
   ["silence.wav", () => silence(1.0)],
+  ["a4-sharp20.wav", () => sine(sharpA4, wholePeriodsLength(sharpA4, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
+  ["a4-442.wav", () => sine(442, wholePeriodsLength(442, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
+  ["hum-50.wav", hum],
+  [
+    "a3-vibrato.wav",
+    () => seamlessSungLoop({ f0: 220 * 2 ** (30 / 1200), seconds: 6, seed: 2, snrDb: 30, vibratoCents: 40 }),
+  ],
+  ["onsets.wav", onsets],
 ];
 
 await mkdir(OUT_DIR, { recursive: true });

@@ -1,13 +1,13 @@
-// Assembles the YIN difference function (src/pitch/yinDifference.wat) with wabt and writes its bytes into
-// src/pitch/yinDifferenceWasm.ts, so the detector can compile it synchronously at first use.
+// Assembles the YIN difference function (src/analysis/yinDifference.wat) with wabt and writes its bytes into
+// src/analysis/yinDifferenceWasm.ts, so the detector can compile it synchronously at first use.
 // The generated file is committed; a unit test fails while it differs from what this script makes.
 //   node scripts/make-yin-wasm.mjs   (npm run wasm)
 import { readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import wabt from "wabt";
 
-export const WAT_PATH = fileURLToPath(new URL("../src/pitch/yinDifference.wat", import.meta.url));
-export const MODULE_PATH = fileURLToPath(new URL("../src/pitch/yinDifferenceWasm.ts", import.meta.url));
+export const WAT_PATH = fileURLToPath(new URL("../src/analysis/yinDifference.wat", import.meta.url));
+export const MODULE_PATH = fileURLToPath(new URL("../src/analysis/yinDifferenceWasm.ts", import.meta.url));
 
 /** The WebAssembly binary of the text source. */
 export async function assemble(source) {

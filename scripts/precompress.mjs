@@ -43,9 +43,9 @@ const ENCODINGS = [
   { name: "br", suffix: ".br" },
   { name: "gzip", suffix: ".gz" },
 ];
-const COMPRESSED = /\.(br|gz)$/;
+export const COMPRESSED = /\.(br|gz)$/;
 // Vite's content-hashed file names: safe to keep for a year.
-const HASHED = /^assets\/.+-[\w-]{8}\.\w+$/;
+export const HASHED = /^assets\/.+-[\w-]{8}\.\w+$/;
 
 async function filesIn(dir) {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });

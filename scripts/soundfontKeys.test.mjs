@@ -4,6 +4,8 @@
 import { readFile } from "node:fs/promises";
 import { SoundBankLoader, SpessaSynthProcessor } from "spessasynth_core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { masterTuningCents } from "../src/music/tuning.ts";
+import { SynthRenderer } from "../src/platform/audio/synth/synthRenderer.ts";
 import {
   ensureSoundfont,
   estimateF0,
@@ -69,4 +71,28 @@ describe("every key of the piano soundfont", () => {
     }
     expect(faults).toEqual([]);
   }, 120_000);
+
+  it("sounds A4 at the reference pitch the singer chose, through the master tuning", async () => {
+    const core = new SpessaSynthProcessor(RATE, { effectsEnabled: false, eventsEnabled: false });
+    const file = await readFile(SOUNDFONT_PATH);
+    core.soundBankManager.addSoundBank(
+      SoundBankLoader.fromArrayBuffer(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength)),
+      "main",
+    );
+    await core.processorInitialized;
+    const renderer = new SynthRenderer(core, () => {});
+    await Promise.resolve();
+    const heard = [];
+    for (const a4 of [442, 415, 440]) {
+      renderer.receive({ type: "tuning", cents: masterTuningCents(a4) });
+      renderer.receive({ type: "noteOn", channel: 0, key: 69, velocity: 127 });
+      const left = new Float32Array(RATE);
+      const right = new Float32Array(RATE);
+      for (let i = 0; i < RATE; i += 128)
+        renderer.render(left.subarray(i, i + 128), right.subarray(i, i + 128));
+      renderer.receive({ type: "stopAll", force: true });
+      heard.push(estimateF0(left, RATE, { from: 0.1, to: 0.8, minHz: a4 * 0.9, maxHz: a4 * 1.1 }) - a4);
+    }
+    for (const error of heard) expect(Math.abs(error)).toBeLessThan(0.5);
+  });
 });

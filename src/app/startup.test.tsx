@@ -102,18 +102,31 @@ describe("start-up in the monitoring wrapper", () => {
     const failure = await screen.findByTestId("startup-failure");
     expect(failure.textContent).toContain("浏览器禁止此网站保存数据");
     expect(failure.textContent).toContain("网站设置中允许此网站保存数据");
-    expect(log).toHaveBeenCalledWith("SecurityError: Access is denied for this document.");
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("Access is denied for this document."));
 
     // A retry puts the platform together afresh: it gets past the preferences and meets the next
-    // missing piece of this test browser, its file storage.
+    // missing piece of this test browser, its file storage, named as the feature it lacks.
     blocked.mockRestore();
     await userEvent.click(screen.getByRole("button", { name: "重试" }));
-    await waitFor(() => expect(failure.textContent).toContain("浏览器没有为此页面提供文件存储"));
+    await waitFor(() => expect(failure.textContent).toContain("缺少功能：navigator.storage。"));
+    expect(failure.textContent).not.toContain("无痕");
   });
 
   it.each([
-    [new PlatformException("NO_STORAGE", "no OPFS"), "浏览器没有为此页面提供文件存储"],
-    [new ReferenceError("AudioWorkletNode is not defined"), "此浏览器缺少 Melvane 需要的功能"],
+    [new PlatformException("MISSING_FEATURE", "navigator.storage"), "缺少功能：navigator.storage。"],
+    [
+      new PlatformException("MISSING_FEATURE", "FileSystemFileHandle.createWritable"),
+      "缺少功能：FileSystemFileHandle.createWritable。",
+    ],
+    // Storage that is there but refuses: a private window.
+    [
+      new PlatformException("NO_STORAGE", "no OPFS"),
+      "浏览器没有为此页面提供文件存储（无痕或隐私模式下常见）",
+    ],
+    [new DOMException("Access is denied for this document.", "SecurityError"), "浏览器禁止此网站保存数据"],
+    [new ReferenceError("AudioWorkletNode is not defined"), "缺少功能：AudioWorkletNode。"],
+    [new ReferenceError("Can't find variable: AudioWorkletNode"), "缺少功能：AudioWorkletNode。"],
+    [new ReferenceError("x is not a feature"), "此浏览器缺少 Melvane 需要的功能"],
     [new Error("anything else"), "启动时出现错误，请重试。"],
   ])("explains %s in words", (error, words) => {
     expect(explainStartupFailure(error)).toContain(words);
@@ -132,7 +145,7 @@ describe("start-up in the monitoring wrapper", () => {
       ),
     );
     expect(await screen.findByTestId("startup-failure")).toBeTruthy();
-    expect(log).toHaveBeenCalledWith("PlatformException(error, no file storage, null)");
+    expect(log).toHaveBeenCalledWith(expect.stringContaining("no file storage"));
 
     platform.host.recordDirectory = "/Download/MelvaneRecord";
     await userEvent.click(screen.getByRole("button", { name: "重试" }));

@@ -11,6 +11,7 @@ import {
   BrowserMonitoring,
   type MonitoringConfig,
   type NavigationObserver,
+  startReportingProvider,
 } from "../platform/telemetry/monitoring";
 import { AppRoot } from "./AppRoot";
 import { StartupFailure } from "./StartupFailure";
@@ -30,7 +31,7 @@ export async function startProcess(
     (error, retry) => <StartupFailure error={error} retry={retry} />,
     monitoringDsn,
   );
-  const runApp = createAppRunner(makePlatform, config);
+  const runApp = createAppRunner(makePlatform, config, () => monitoring.startReporting());
   await monitoring.run(config, async (observer) => {
     loadIconFont();
     return runApp(observer);
@@ -56,17 +57,26 @@ export function createMonitoringConfig(): MonitoringConfig {
  * together here, inside the monitoring zone, on every attempt: anything it throws (storage blocked for
  * the page, a missing browser feature) ends on the failure screen, and a retry starts from scratch.
  */
-export function createAppRunner(makePlatform: () => Platform, config: MonitoringConfig) {
+export function createAppRunner(
+  makePlatform: () => Platform,
+  config: MonitoringConfig,
+  startReporting: () => void = () => undefined,
+) {
   return async (observer: NavigationObserver): Promise<ReactNode> => {
     const platform = makePlatform();
     const info = await platform.packageInfo.get();
     config.appName = info.packageName;
     config.buildVersion = `${info.version}+${info.buildNumber}`;
-    return startApp(platform, observer);
+    return startApp(platform, observer, startReporting);
   };
 }
 
-export async function startApp(platform: Platform, observer: NavigationObserver): Promise<ReactNode> {
+/** `startReporting` lets monitoring send once the user has consented. */
+export async function startApp(
+  platform: Platform,
+  observer: NavigationObserver,
+  startReporting: () => void = () => undefined,
+): Promise<ReactNode> {
   const preferencesStore = await platform.preferences.open();
   const { systemUi } = platform;
   void systemUi.enterImmersiveSticky().catch(() => undefined);
@@ -85,6 +95,7 @@ export async function startApp(platform: Platform, observer: NavigationObserver)
       platformProvider.overrideWithValue(platform),
       preferencesStoreProvider.overrideWithValue(preferencesStore),
       baseDirectoryPathProvider.overrideWithValue(baseDirectoryPath),
+      startReportingProvider.overrideWithValue(startReporting),
     ],
   });
   return (

@@ -30,8 +30,11 @@ function openPage(prepare: (platform: FakePlatform) => void = () => {}) {
   return { ...harness, player, errors };
 }
 
-const button = (name: string) => screen.getByRole("button", { name });
-const tap = (name: string) => act(() => fireEvent.click(button(name)));
+/** Milliseconds as the fake player reports them, to the microsecond. */
+const ms = (value: number) => Math.round(value * 1000) / 1000;
+const button = (name: string | RegExp) => screen.getByRole("button", { name });
+const tap = (name: string | RegExp) => act(() => fireEvent.click(button(name)));
+const METER = /^拍号 /;
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const bpm = () => screen.getByTestId("bpm").textContent;
 const meter = () => screen.getByTestId("meter").textContent;
@@ -48,7 +51,7 @@ describe("MetronomePage", () => {
     expect(button("闪光").getAttribute("aria-pressed")).toBe("false");
     expect(button("振动").getAttribute("aria-pressed")).toBe("false");
     expect(button("开始").dataset.face).toBe("start");
-    expect(button("拍号").querySelector("img")?.getAttribute("src")).toBe("assets/ic_quarter_note.png");
+    expect(button("拍号 4/4").querySelector("img")?.getAttribute("src")).toBe("assets/ic_quarter_note.png");
   });
 
   it("start shows the stop face and clicks; stop brings back the start face, and no click or effect follows", async () => {
@@ -75,13 +78,15 @@ describe("MetronomePage", () => {
     const { player } = openPage();
     const seen: (string | null)[] = [];
     for (let i = 0; i < 4; i++) {
-      await tap("拍号");
+      await tap(METER);
       seen.push(meter());
+      // The accessible name holds the visible label.
+      expect(button(METER).getAttribute("aria-label")).toContain(meter());
     }
     expect(seen).toEqual(["1/4", "2/4", "3/4", "4/4"]);
     await tap("开始");
     await wait(700);
-    await tap("拍号");
+    await tap(METER);
     await wait(1100);
     expect(player().heard()).toEqual([
       [M1, 0],
@@ -111,8 +116,8 @@ describe("MetronomePage", () => {
     await wait(901);
     expect(player().heard().slice(4)).toEqual([
       [M1, 1650],
-      ["metronome2.mp3", 1650 + 429],
-      ["metronome2.mp3", 1650 + 2 * 429],
+      ["metronome2.mp3", ms(1650 + 60000 / 140)],
+      ["metronome2.mp3", ms(1650 + 120000 / 140)],
     ]);
   });
 
@@ -138,13 +143,13 @@ describe("MetronomePage", () => {
     await wait(700);
     await tap("加快");
     await wait(100);
-    await tap("拍号");
+    await tap(METER);
     await wait(1100);
-    // 121 BPM: 496 ms apart, from the meter change at 800 ms on; no second restart 600 ms after the tempo change.
+    // 121 BPM from the meter change at 800 ms on; no second restart 600 ms after the tempo change.
     expect(player().heard().slice(2)).toEqual([
       [M1, 800],
-      [M1, 1296],
-      [M1, 1792],
+      [M1, ms(800 + 60000 / 121)],
+      [M1, ms(800 + 120000 / 121)],
     ]);
   });
 

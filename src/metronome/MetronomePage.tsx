@@ -78,7 +78,13 @@ export function MetronomePage(): ReactNode {
         <TempoControl bpm={state.bpm} setBpm={setBpm} />
         <div className={styles.gap12} />
         <div className={styles.row}>
-          <button type="button" className={styles.meter} aria-label="拍号" onClick={state.cycleMeter}>
+          {/* The name holds what the button shows, so a spoken "4/4" finds it. */}
+          <button
+            type="button"
+            className={styles.meter}
+            aria-label={`拍号 ${meterLabel(state.meter)}`}
+            onClick={state.cycleMeter}
+          >
             <img className={styles.note} src={QUARTER_NOTE_IMAGE} alt="" width={20} height={20} />
             <span data-testid="meter">{meterLabel(state.meter)}</span>
           </button>

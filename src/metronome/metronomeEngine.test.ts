@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClickPlayers } from "../platform/testing/audio/fakeClickPlayer";
 import { FakePageVisibility } from "../platform/testing/device/fakeDevices";
-import { beatInterval, Meter, meterLabel, nextMeter } from "./meter";
-import { MetronomeEngine } from "./metronomeEngine";
+import { beatsPerBar, Meter, MORE_METERS, meterLabel, nextBeatKind, nextMeter } from "./meter";
+import { MetronomeEngine, type RunOptions } from "./metronomeEngine";
+import { type SpeedTrainer, trainerTempo } from "./speedTrainer";
+import { TapTempo } from "./tapTempo";
 
 const M1 = "metronome1.mp3";
 const M2 = "metronome2.mp3";
@@ -31,17 +33,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("beatInterval and Meter", () => {
-  it.each([
-    [240, 250],
-    [120, 500],
-    [7, 8571],
-    [1, 60000],
-  ])("%s BPM beats every %s ms", (bpm, ms) => {
-    expect(beatInterval(bpm)).toBe(ms);
-  });
-
-  it("cycles 1/4, 2/4, 3/4, 4/4 and prints its members", () => {
+describe("Meter", () => {
+  it("cycles 1/4, 2/4, 3/4, 4/4 on the button, and from a sheet meter back to 1/4", () => {
     let meter: Meter = Meter.fourFour;
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
@@ -49,9 +42,30 @@ describe("beatInterval and Meter", () => {
       seen.push(meterLabel(meter));
     }
     expect(seen).toEqual(["1/4", "2/4", "3/4", "4/4"]);
+    expect(MORE_METERS.map(meterLabel)).toEqual(["5/4", "6/8", "7/8"]);
+    expect(MORE_METERS.map((m) => meterLabel(nextMeter(m)))).toEqual(["1/4", "1/4", "1/4"]);
     expect(String(Meter.fourFour)).toBe("Meter.fourFour");
   });
+
+  it("taps on a dot cycle accent, normal, silent", () => {
+    expect([nextBeatKind("accent"), nextBeatKind("normal"), nextBeatKind("silent")]).toEqual([
+      "normal",
+      "silent",
+      "accent",
+    ]);
+  });
 });
+
+/** The exact grid: beat k at k × 60 / BPM seconds from the first, in milliseconds. */
+const grid = (bpm: number, beats: number, from = 0) =>
+  Array.from({ length: beats }, (_, k) => from + (k * 60000) / bpm);
+
+function expectOnGrid(times: number[], expected: number[]) {
+  expect(times).toHaveLength(expected.length);
+  // The fake's clock is whole milliseconds; the heard times are rounded to a microsecond.
+  const off = times.filter((t, i) => !(Math.abs(t - (expected[i] ?? Number.NaN)) < 0.002));
+  expect(off).toEqual([]);
+}
 
 describe("MetronomeEngine", () => {
   it("clicks 120 BPM in 4/4 on the audio clock, notifying at start and at each beat", async () => {
@@ -82,11 +96,32 @@ describe("MetronomeEngine", () => {
     expect(player.heard()).toEqual([0, 250, 500, 750, 1000].map((t) => [M1, t]));
   });
 
-  it("keeps beats exactly one interval apart over a long run, whatever the tempo's rounding", async () => {
+  // Tempos whose beat is no whole number of milliseconds: a rounded interval drifts (233 BPM by
+  // 114 ms a minute); beat k stays at k × 60 / BPM.
+  it.each([7, 97, 233, 240, 120])("plays %s BPM on the exact grid for a minute", async (bpm) => {
     const { engine, player } = setUp();
-    void engine.start(7, Meter.fourFour);
-    await vi.advanceTimersByTimeAsync(10 * 8571);
-    expect(player.heard().map(([, t]) => t)).toEqual(Array.from({ length: 11 }, (_, i) => i * 8571));
+    void engine.start(bpm, Meter.fourFour);
+    const beats = Math.floor(bpm) + 1;
+    await vi.advanceTimersByTimeAsync(60000);
+    expectOnGrid(
+      player.heard().map(([, t]) => t),
+      grid(bpm, beats),
+    );
+  });
+
+  it("after a stall longer than the horizon, leaves out the beats it missed and plays the next on the grid", async () => {
+    const { engine, player } = setUp();
+    void engine.start(120, Meter.fourFour);
+    await vi.advanceTimersByTimeAsync(1020);
+    // The main thread is held for 1.5 s: no timer runs, the audio clock goes on.
+    vi.setSystemTime(Date.now() + 1500);
+    await vi.advanceTimersByTimeAsync(2000);
+    const late = player.clicks.filter((c) => c.when < c.askedAt);
+    expect(late).toEqual([]);
+    // Up to 2 s was scheduled before the stall; 2.5 s passed during it, so its beat is left out.
+    const heard = player.heard().map(([, t]) => t);
+    expect(heard).toEqual([0, 500, 1000, 1500, 2000, 3000, 3500, 4000, 4500]);
+    expect(engine.skippedBeats).toBe(1);
   });
 
   it("restarts the bar at once with the first-beat click, and the old run's later clicks never sound", async () => {
@@ -182,5 +217,119 @@ describe("MetronomeEngine", () => {
     expect(beats).toBe(4);
     expect(errors).toEqual([players.loadError]);
     expect(players.latest?.clicks).toEqual([]);
+  });
+});
+
+describe("MetronomeEngine: accents, subdivisions and meters", () => {
+  const A = "A"; // first-beat click
+  const N = "N"; // other-beat click
+  const s = "s"; // softer click between beats
+  /** One bar as heard: each click's kind and its time in beats from the first. */
+  async function oneBar(bpm: number, meter: Meter, options: RunOptions) {
+    const { engine, player } = setUp();
+    void engine.start(bpm, meter, options);
+    const bar = ((options.beats?.length ?? beatsPerBar(meter)) * 60000) / bpm;
+    await vi.advanceTimersByTimeAsync(bar - 1);
+    return player.sounded().map((c) => {
+      const kind = c.gain < 1 ? s : c.asset === M1 ? A : N;
+      return `${kind}${Math.round(((c.when * 1000) / (60000 / bpm)) * 1000) / 1000}`;
+    });
+  }
+
+  it.each<[string, Meter, RunOptions, string[]]>([
+    ["5/4", Meter.fiveFour, {}, ["A0", "N1", "N2", "N3", "N4"]],
+    ["6/8, accents on 1 and 4", Meter.sixEight, {}, ["A0", "N1", "N2", "A3", "N4", "N5"]],
+    ["7/8", Meter.sevenEight, {}, ["A0", "N1", "N2", "N3", "N4", "N5", "N6"]],
+    ["2/4 in halves", Meter.twoFour, { subdivision: 2 }, ["A0", "s0.5", "N1", "s1.5"]],
+    ["1/4 in quarters", Meter.oneFour, { subdivision: 4 }, ["A0", "s0.25", "s0.5", "s0.75"]],
+    [
+      "3/4 in triplets, the middle beat silent",
+      Meter.threeFour,
+      { subdivision: 3, beats: ["accent", "silent", "normal"] },
+      ["A0", "s0.333", "s0.667", "s1.333", "s1.667", "N2", "s2.333", "s2.667"],
+    ],
+    [
+      "4/4 all accents",
+      Meter.fourFour,
+      { beats: ["accent", "accent", "accent", "accent"] },
+      ["A0", "A1", "A2", "A3"],
+    ],
+  ])("%s", async (_name, meter, options, expected) => {
+    expect(await oneBar(90, meter, options)).toEqual(expected);
+  });
+
+  it("keeps the clicks between beats on the exact grid at a tempo that does not divide", async () => {
+    const { engine, player } = setUp();
+    void engine.start(97, Meter.fourFour, { subdivision: 3 });
+    await vi.advanceTimersByTimeAsync(30000);
+    const times = player.heard().map(([, t]) => t);
+    expectOnGrid(times, grid(97 * 3, times.length));
+    expect(times.length).toBe(Math.floor((30000 * 97 * 3) / 60000) + 1);
+  });
+});
+
+describe("speed trainer", () => {
+  it.each<[SpeedTrainer, number[]]>([
+    // 60 to 120 by 4 every 2 bars reaches 120 at bar 30 and stays.
+    [{ from: 60, to: 120, step: 4, everyBars: 2 }, [60, 60, 64, 64, 68, 68]],
+    [{ from: 100, to: 110, step: 4, everyBars: 1 }, [100, 104, 108, 110, 110, 110]],
+    [{ from: 120, to: 100, step: 5, everyBars: 1 }, [120, 115, 110, 105, 100, 100]],
+    [{ from: 80, to: 80, step: 4, everyBars: 2 }, [80, 80, 80, 80, 80, 80]],
+  ])("%o plays bars 0 to 5 at %o", (trainer, tempos) => {
+    expect(tempos.map((_, bar) => trainerTempo(trainer, bar))).toEqual(tempos);
+  });
+
+  it("60 → 120 by 4 every 2 bars lands on 120 at bar 30, every beat on its own tempo's grid", async () => {
+    const trainer = { from: 60, to: 120, step: 4, everyBars: 2 };
+    expect(trainerTempo(trainer, 29)).toBe(116);
+    expect(trainerTempo(trainer, 30)).toBe(120);
+    const { engine, player } = setUp();
+    const tempos: number[] = [];
+    engine.addListener(() => {
+      if (engine.heard && engine.heard.beat === 0) tempos.push(engine.heard.tempo);
+    });
+    void engine.start(100, Meter.fourFour, { trainer });
+    // The plan: each bar four beats of its own tempo, from where the bar before ended.
+    const plan: number[] = [];
+    let at = 0;
+    for (let bar = 0; bar < 32; bar++) {
+      const beat = 60000 / trainerTempo(trainer, bar);
+      for (let i = 0; i < 4; i++) plan.push(at + i * beat);
+      at += 4 * beat;
+    }
+    await vi.advanceTimersByTimeAsync(Math.ceil(plan.at(-1) ?? 0));
+    expectOnGrid(
+      player.heard().map(([, t]) => t),
+      plan,
+    );
+    expect(tempos).toHaveLength(32);
+    expect(tempos.slice(28)).toEqual([116, 116, 120, 120]);
+  });
+});
+
+describe("tap tempo", () => {
+  const taps = (times: number[]) => {
+    const tapper = new TapTempo(1, 240);
+    return times.map((t) => tapper.tap(t));
+  };
+
+  it.each<[string, number[], (number | undefined)[]]>([
+    ["steady at 500 ms", [0, 500, 1000, 1500], [undefined, 120, 120, 120]],
+    // ±10 ms on each tap still gives 120 over eight taps.
+    [
+      "8 taps 500 ms apart, ±10 ms",
+      [0, 510, 990, 1510, 1990, 2500, 3010, 3500],
+      [undefined, 118, 121, 119, 121, 120, 120, 120],
+    ],
+    ["a pause of 2 s starts again", [0, 400, 2400, 2900], [undefined, 150, undefined, 120]],
+    [
+      "only the last 8 taps count",
+      [0, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500],
+      [undefined, 60, 80, 90, 96, 100, 103, 105, 120],
+    ],
+    ["faster than 240 is 240", [0, 100, 200], [undefined, 240, 240]],
+    ["slower than 1 cannot be tapped: a pause starts again", [0, 1999, 5000], [undefined, 30, undefined]],
+  ])("%s", (_name, times, expected) => {
+    expect(taps(times)).toEqual(expected);
   });
 });

@@ -1,20 +1,24 @@
-// The beat loop. Clicks are scheduled ahead on the audio clock, each exactly one interval after the one
-// before, so neither timer lateness nor a busy page moves a beat and no error adds up. Listeners hear
-// of each beat from a timer aimed at its scheduled time.
+// The beat loop. Clicks are scheduled ahead on the audio clock, beat k of a run exactly k beats after
+// its first (k × 60 / BPM seconds, never a rounded interval), so neither timer lateness nor a busy
+// page moves a beat and no error adds up. Listeners hear of each beat from a timer aimed at the moment
+// its click reaches the speakers.
 
 import type { ClickPlayer } from "../platform/audio/clicks/clickPlayer";
 import type { PageVisibility } from "../platform/device/pageVisibility";
 import { type ErrorReporter, reportUncaught } from "../platform/telemetry/uncaught";
-import { beatInterval, beatsPerBar, type Meter } from "./meter";
+import { type BeatKind, beatSeconds, defaultBeats, type Meter, type Subdivision } from "./meter";
+import { type SpeedTrainer, trainerTempo } from "./speedTrainer";
 
 const FIRST_BEAT_CLICK = "metronome1.mp3";
 const OTHER_BEAT_CLICK = "metronome2.mp3";
 const CLICKS = [FIRST_BEAT_CLICK, OTHER_BEAT_CLICK] as const;
+/** The clicks between beats are the other-beat click, softer. */
+const SUBDIVISION_GAIN = 0.4;
 
 /**
  * How often clicks are scheduled, and how far ahead, while the page shows. A stop or restart cancels
  * what is scheduled, so the horizon costs nothing; it only has to outlast a main thread held up by a
- * busy page or a loaded device.
+ * busy page or a loaded device. A stall longer than it makes the beats in it late: they are skipped.
  */
 const TICK_MS = 50;
 const VISIBLE_HORIZON_S = 1;
@@ -24,13 +28,33 @@ const VISIBLE_HORIZON_S = 1;
  */
 const HIDDEN_HORIZON_S = 4;
 
+/** What a run plays besides its tempo and meter. */
+export interface RunOptions {
+  /** How each beat of the bar sounds; by default the meter's own accents. */
+  beats?: readonly BeatKind[];
+  /** Clicks per beat (1: none between beats). */
+  subdivision?: Subdivision;
+  /** Tempo per bar; the tempo given to `start` is then unused. */
+  trainer?: SpeedTrainer;
+}
+
+/** The beat last heard: its place in the bar and the tempo it is played at. */
+export interface HeardBeat {
+  beat: number;
+  bar: number;
+  tempo: number;
+}
+
 interface Run {
   readonly id: number;
-  readonly intervalMs: number;
-  readonly beatsPerBar: number;
-  /** Audio time of the run's first beat, once begun. */
-  origin: number;
-  /** Index of the next beat to schedule. */
+  readonly beats: readonly BeatKind[];
+  readonly subdivision: number;
+  readonly trainer: SpeedTrainer | undefined;
+  /** The stretch of beats at one tempo that the next beat belongs to: its tempo, first beat and time. */
+  tempo: number;
+  tempoFromBeat: number;
+  tempoFromTime: number;
+  /** Index of the next beat to schedule, counted from the run's first. */
   next: number;
   /** Whether its clicks are loaded (or failed to) and its beats are being scheduled. */
   begun: boolean;
@@ -52,6 +76,10 @@ export class MetronomeEngine {
   /** A run goes on only while its identifier maps to true. */
   readonly runTokens = new Map<number, boolean>();
   readonly player: ClickPlayer;
+  /** The beat last heard in the current run; undefined before its first and when stopped. */
+  heard: HeardBeat | undefined;
+  /** Beats whose time had passed when they were due to be scheduled (a stalled page), not played. */
+  skippedBeats = 0;
   private readonly visibility: PageVisibility;
   private readonly reportError: ErrorReporter;
   private readonly listeners = new Set<() => void>();
@@ -84,17 +112,21 @@ export class MetronomeEngine {
   }
 
   /** Begins a new bar at once, replacing any run; resolves when this run ends. */
-  start(bpm: number, meter: Meter): Promise<void> {
+  start(bpm: number, meter: Meter, options: RunOptions = {}): Promise<void> {
     this.runTokens.clear();
     this.endRun();
     this.runCounter += 1;
     const id = this.runCounter;
     this.runTokens.set(id, true);
+    const beats = options.beats?.length ? [...options.beats] : defaultBeats(meter);
     const run: Run = {
       id,
-      intervalMs: beatInterval(bpm),
-      beatsPerBar: beatsPerBar(meter),
-      origin: 0,
+      beats,
+      subdivision: options.subdivision ?? 1,
+      trainer: options.trainer,
+      tempo: options.trainer ? trainerTempo(options.trainer, 0) : bpm,
+      tempoFromBeat: 0,
+      tempoFromTime: 0,
       next: 0,
       begun: false,
       silent: false,
@@ -142,7 +174,7 @@ export class MetronomeEngine {
 
   private begin(run: Run): void {
     if (!this.alive(run)) return;
-    run.origin = this.player.now() + this.player.startLead();
+    run.tempoFromTime = this.player.now() + this.player.startLead();
     run.begun = true;
     this.schedule(run);
     run.ticker = setInterval(() => this.schedule(run), TICK_MS);
@@ -154,44 +186,80 @@ export class MetronomeEngine {
       return;
     }
     if (!run.begun) return;
-    const intervalS = run.intervalMs / 1000;
+    const now = this.player.now();
     const horizon = this.visibility.isHidden()
-      ? Math.max(HIDDEN_HORIZON_S, 2 * intervalS)
+      ? Math.max(HIDDEN_HORIZON_S, 2 * beatSeconds(run.tempo))
       : VISIBLE_HORIZON_S;
-    const until = this.player.now() + horizon;
+    // A click asked for before this cannot start on time.
+    const earliest = now + this.player.startLead();
     for (;;) {
-      // From the origin, not from the beat before: no rounding error adds up.
-      const when = run.origin + run.next * intervalS;
-      if (run.next > 0 && when > until) break;
-      this.scheduleBeat(run, when, run.next % run.beatsPerBar);
+      const k = run.next;
+      const bar = Math.floor(k / run.beats.length);
+      if (run.trainer && k % run.beats.length === 0) {
+        const tempo = trainerTempo(run.trainer, bar);
+        if (tempo !== run.tempo) {
+          run.tempoFromTime = this.beatTime(run, k);
+          run.tempoFromBeat = k;
+          run.tempo = tempo;
+        }
+      }
+      const when = this.beatTime(run, k);
+      if (k > 0 && when > now + horizon) break;
       run.next += 1;
+      // After a stall longer than the horizon the beats in it are late: they are left out, and the
+      // grid goes on, so the next beat is on time.
+      if (k > 0 && when < earliest) {
+        this.skippedBeats += 1;
+        continue;
+      }
+      this.scheduleBeat(run, k, when, earliest);
     }
   }
 
+  /** Beat k's time: from the first beat of its tempo, not from the beat before, so no error adds up. */
+  private beatTime(run: Run, k: number): number {
+    return run.tempoFromTime + (k - run.tempoFromBeat) * beatSeconds(run.tempo);
+  }
+
   /** Sounds the named click at `when` on the audio clock, cutting off the one still sounding then. */
-  playClick(asset: string, when: number): void {
+  playClick(asset: string, when: number, gain = 1): void {
     try {
-      this.player.play(asset, when);
+      this.player.play(asset, when, gain);
     } catch (error) {
       // The beat goes on; the next click is tried afresh.
       this.reportError(error);
     }
   }
 
-  private scheduleBeat(run: Run, when: number, beat: number): void {
-    if (!run.silent) this.playClick(beat === 0 ? FIRST_BEAT_CLICK : OTHER_BEAT_CLICK, when);
+  private scheduleBeat(run: Run, k: number, when: number, earliest: number): void {
+    const beat = k % run.beats.length;
+    const kind = run.beats[beat] ?? "normal";
+    if (!run.silent && kind !== "silent") {
+      this.playClick(kind === "accent" ? FIRST_BEAT_CLICK : OTHER_BEAT_CLICK, when);
+    }
+    if (!run.silent) {
+      const step = beatSeconds(run.tempo) / run.subdivision;
+      for (let j = 1; j < run.subdivision; j++) {
+        const at = when + j * step;
+        if (at >= earliest) this.playClick(OTHER_BEAT_CLICK, at, SUBDIVISION_GAIN);
+      }
+    }
+    const heard: HeardBeat = { beat, bar: Math.floor(k / run.beats.length), tempo: run.tempo };
     const timer = setTimeout(
       () => {
         run.timers.delete(timer);
-        if (this.alive(run)) this.notify();
+        if (!this.alive(run)) return;
+        this.heard = heard;
+        this.notify();
       },
-      Math.max(0, (when - this.player.now()) * 1000),
+      Math.max(0, this.player.msUntilHeard(when)),
     );
     run.timers.add(timer);
   }
 
   /** Stops the current run's timers and its clicks not yet begun. */
   private endRun(): void {
+    this.heard = undefined;
     const run = this.run;
     if (!run) return;
     this.run = undefined;

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   flatName,
   letters,
-  midiForScaleName,
   NoteModel,
   NoteType,
   nameForMidi,
@@ -28,7 +27,6 @@ describe("ScaleName", () => {
     [ScaleName.c8, 87, 108, "C8", undefined],
   ])("names %s (index %i, MIDI %i) %s / %s", (member, index, midi, sharp, flat) => {
     expect(member.index).toBe(index);
-    expect(midiForScaleName(member)).toBe(midi);
     expect(scaleNameForMidi(midi)).toBe(member);
     expect(sharpName(member)).toBe(sharp);
     expect(flatName(member)).toBe(flat);

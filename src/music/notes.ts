@@ -54,13 +54,13 @@ export function sharpName(member: ScaleName): string {
   return SHARP_NAMES[member.index] as string;
 }
 
-/** The flat name of a black key from cs1 upwards ("D♭1"); undefined for white keys and as0. */
+/**
+ * The flat name of a black key from cs1 upwards ("D♭1"); undefined for white keys and as0. Part of
+ * the key's names although no view shows it.
+ * @public
+ */
 export function flatName(member: ScaleName): string | undefined {
   return FLAT_NAMES[member.index];
-}
-
-export function midiForScaleName(member: ScaleName): number {
-  return member.index + LOWEST_PIANO_KEY;
 }
 
 /** The key with this MIDI number, or undefined outside 21..108. */

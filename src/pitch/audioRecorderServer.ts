@@ -1,6 +1,10 @@
 // The microphone as a stream of 16-bit PCM chunks, captured while something listens.
 
-import type { RecordConfig, RecorderInstance } from "../platform/audio/microphone/audioRecorder";
+import type {
+  InputSettings,
+  RecordConfig,
+  RecorderInstance,
+} from "../platform/audio/microphone/audioRecorder";
 import { MicrophoneError, microphoneErrorFrom } from "../platform/audio/microphone/microphone";
 import { platformProvider } from "../platform/platform";
 import { AsyncValue } from "../platform/state/asyncValue";
@@ -36,6 +40,11 @@ class AudioRecorderServer extends Notifier<AsyncValue<Uint8Array>> {
     });
     void this.start();
     return AsyncValue.loading;
+  }
+
+  /** What the running capture's track reports it runs with, if it runs. */
+  inputSettings(): InputSettings | undefined {
+    return this.recorder?.inputSettings();
   }
 
   /** Closes whatever capture there is and opens the microphone afresh. */

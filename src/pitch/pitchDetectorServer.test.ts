@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pcmChunk, silence, tone } from "../analysis/testing/testSignals";
+import { noteNameForFrequency } from "../music/tuning";
 import { MicrophoneError } from "../platform/audio/microphone/microphone";
 import { platformProvider } from "../platform/platform";
 import type { AsyncValue } from "../platform/state/asyncValue";
+import { preferencesStoreProvider } from "../platform/state/processValues";
 import { ProviderContainer } from "../platform/state/providers";
 import { uncaughtErrorReporterProvider } from "../platform/telemetry/uncaught";
 import {
@@ -12,13 +15,11 @@ import {
 import { type PermissionRequests, permissionRequestsProvider } from "../ui/permissions/permissionRequests";
 import { audioRecorderServerProvider, PCM_STREAM_CONFIG } from "./audioRecorderServer";
 import {
-  noteNameForFrequency,
   type PitchDetectorBean,
   PitchDetectorState,
   pitchDetectorServerProvider,
   STALL_CHECK_MS,
 } from "./pitchDetectorServer";
-import { pcmChunk, silence, tone } from "./testSignals";
 
 let platform: FakePlatform;
 let container: ProviderContainer;
@@ -33,6 +34,7 @@ beforeEach(() => {
   container = new ProviderContainer({
     overrides: [
       platformProvider.overrideWithValue(platform),
+      preferencesStoreProvider.overrideWithValue(platform.preferences),
       uncaughtErrorReporterProvider.overrideWithValue((error) => reported.push(error)),
     ],
   });
@@ -91,23 +93,29 @@ describe("PitchDetectorServer", () => {
     expect(log).toHaveBeenCalledWith("startServer 开始订阅音频通道");
     expect(recorder().config).toEqual(PCM_STREAM_CONFIG);
     expect(states.map(String)).toEqual([
-      "PitchDetectorBean(state: PitchDetectorState.stop, currentPitch: , failure: null)",
+      "PitchDetectorBean(state: PitchDetectorState.stop, currentPitch: , failure: null, cents: null, microphoneNote: null)",
     ]);
     await deliver(pcmChunk(1024, silence));
     expect(states.at(-1)?.state).toBe(PitchDetectorState.running);
     expect(states.at(-1)?.currentPitch).toBe("");
   });
 
-  it("runs one detection for every two chunks and publishes the key's name", async () => {
+  it("detects at every chunk over it and the one before, and publishes only what the page shows", async () => {
     const { states } = await watch();
     const a4 = tone(440);
     await deliver(pcmChunk(1024, a4));
     expect(states).toHaveLength(2);
     await deliver(pcmChunk(1024, a4, 1024));
     expect(states.map((s) => s.currentPitch)).toEqual(["", "", "A4"]);
-    await deliver(pcmChunk(1024, tone(261.63)), pcmChunk(1024, tone(261.63), 1024), pcmChunk(1024, silence));
-    expect(states.map((s) => s.currentPitch)).toEqual(["", "", "A4", "C4"]);
-    expect(JSON.stringify(states.at(-1))).toBe('{"state":"running","currentPitch":"C4","failure":null}');
+    // The same key at the same cents is no new state.
+    await deliver(pcmChunk(1024, a4, 2048), pcmChunk(1024, a4, 3072));
+    expect(states).toHaveLength(3);
+    const c4 = tone(261.63);
+    await deliver(...Array.from({ length: 12 }, (_, i) => pcmChunk(1024, c4, i * 1024)));
+    expect(states.at(-1)?.currentPitch).toBe("C4");
+    expect(JSON.stringify(states.at(-1))).toBe(
+      '{"state":"running","currentPitch":"C4","failure":null,"cents":0,"microphoneNote":null}',
+    );
   });
 
   it.each([
@@ -118,7 +126,7 @@ describe("PitchDetectorServer", () => {
     await deliver(pcmChunk(1024, signal), pcmChunk(1024, signal, 1024));
     expect(states.at(-1)?.currentPitch).toBeUndefined();
     expect(String(states.at(-1))).toBe(
-      "PitchDetectorBean(state: PitchDetectorState.running, currentPitch: null, failure: null)",
+      "PitchDetectorBean(state: PitchDetectorState.running, currentPitch: null, failure: null, cents: null, microphoneNote: null)",
     );
   });
 
@@ -162,6 +170,49 @@ describe("PitchDetectorServer", () => {
     subscription.close();
     await vi.advanceTimersByTimeAsync(50);
     expect(platform.audioRecorder.instances).toHaveLength(0);
+  });
+});
+
+describe("the microphone's own settings", () => {
+  it.each([
+    ["as asked", {}, undefined],
+    ["with nothing reported", undefined, undefined],
+    [
+      "with echo cancellation kept on",
+      { echoCancellation: true },
+      "麦克风仍开着回声消除，歌声可能被削弱或改变",
+    ],
+    [
+      "with all three kept on at 16 kHz",
+      { echoCancellation: true, noiseSuppression: true, autoGainControl: true, sampleRate: 16000 },
+      "麦克风仍开着回声消除、降噪、自动音量，歌声可能被削弱或改变；麦克风音质很低（如蓝牙耳机的通话模式），高音可能测不准",
+    ],
+    ["at 8 kHz", { sampleRate: 8000 }, "麦克风音质很低（如蓝牙耳机的通话模式），高音可能测不准"],
+  ] as const)("running %s: says %s", async (_what, reported, note) => {
+    platform.audioRecorder.prepare = (instance) => {
+      instance.settings =
+        reported === undefined
+          ? undefined
+          : {
+              echoCancellation: false,
+              noiseSuppression: false,
+              autoGainControl: false,
+              sampleRate: 48000,
+              ...reported,
+            };
+    };
+    const { states } = await watch();
+    await deliver(pcmChunk(1024, silence));
+    expect(states.at(-1)?.microphoneNote).toBe(note);
+  });
+
+  it("says nothing of a setting the browser does not report", async () => {
+    platform.audioRecorder.prepare = (instance) => {
+      instance.settings = { sampleRate: 44100 };
+    };
+    const { states } = await watch();
+    await deliver(pcmChunk(1024, silence));
+    expect(states.at(-1)?.microphoneNote).toBeUndefined();
   });
 });
 

@@ -1,7 +1,10 @@
-// The state behind the pitch page: pairs of microphone chunks go through YIN, and the name of the
-// nearest piano key is published.
+// The state behind the pitch page: at every microphone chunk, that chunk and the one before go
+// through the level gate and YIN; the averaged, held reading is published when what it shows changes.
 
-import { nameForMidi } from "../music/notes";
+import { sensitivityOrDefault, sensitivityProvider } from "../analysis/levelGate";
+import { type PitchFrame, PitchFrameStream } from "../analysis/pitchFrames";
+import { PcmPitchDetector } from "../analysis/yin";
+import { referencePitchProvider } from "../music/referencePitch";
 import { type MicrophoneFailure, microphoneErrorFrom } from "../platform/audio/microphone/microphone";
 import type { AsyncValue } from "../platform/state/asyncValue";
 import { Notifier, NotifierProvider, type Subscription } from "../platform/state/providers";
@@ -9,36 +12,38 @@ import { defineEnum, defineRecord, type MemberOf } from "../platform/state/recor
 import { timingProbe } from "../platform/telemetry/timingProbe";
 import { uncaughtErrorReporterProvider } from "../platform/telemetry/uncaught";
 import { audioRecorderServerProvider } from "./audioRecorderServer";
-import { PcmPitchDetector, type PitchResult } from "./yin";
+import { microphoneNote } from "./microphoneNote";
+import { PitchReader } from "./pitchReading";
+import { PitchTrace, type TraceSource } from "./pitchTrace";
 
 export const PitchDetectorState = defineEnum("PitchDetectorState", ["stop", "running"]);
 export type PitchDetectorState = MemberOf<typeof PitchDetectorState>;
 
 /**
  * `state` is `running` only while microphone audio arrives; `failure` says why none can come, until a
- * retry or the next chunk.
+ * retry or the next chunk. `cents` is the shown key's deviation in whole cents while it has a name;
+ * `microphoneNote` says what of the microphone will not give the plain voice, while it runs.
  */
 export class PitchDetectorBean extends defineRecord<{
   state: PitchDetectorState;
   currentPitch: string | undefined;
   failure: MicrophoneFailure | undefined;
-}>("PitchDetectorBean", ["state", "currentPitch", "failure"]) {}
+  cents: number | undefined;
+  microphoneNote: string | undefined;
+}>("PitchDetectorBean", ["state", "currentPitch", "failure", "cents", "microphoneNote"]) {}
 
 const START_DELAY_MS = 10;
 /** With no chunk for this long (about 86 are due), the microphone counts as stalled. */
 export const STALL_CHECK_MS = 2000;
 
-/** The sharp name of the piano key nearest to the frequency, or undefined outside the 88 keys. */
-export function noteNameForFrequency(frequency: number): string | undefined {
-  const n = (Math.log(frequency / 440.0) / Math.log(2.0)) * 12 + 69;
-  // Half away from zero, unlike Math.round for negative halves.
-  return nameForMidi(Math.sign(n) * Math.round(Math.abs(n)));
-}
-
-class PitchDetectorServer extends Notifier<PitchDetectorBean> {
+class PitchDetectorServer extends Notifier<PitchDetectorBean> implements TraceSource {
+  /** The sung pitch of the last seconds, drawn by the page outside its rendering. */
+  readonly trace = new PitchTrace();
+  shownMidi: number | undefined;
   private readonly detector = new PcmPitchDetector();
+  private readonly frames = new PitchFrameStream(this.detector);
+  private reader = new PitchReader(440);
   private audioSubscription: Subscription | undefined;
-  private pendingBytes: Uint8Array | undefined;
   private stallCheck: ReturnType<typeof setInterval> | undefined;
   private chunksSinceCheck = 0;
   /** Checks in a row that found no chunk. */
@@ -46,16 +51,30 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
 
   build(): PitchDetectorBean {
     const start = setTimeout(() => this.startServer(), START_DELAY_MS);
+    const referencePitch = this.ref.container.listen(
+      referencePitchProvider,
+      (_previous, next) => {
+        this.reader = new PitchReader(next);
+      },
+      { fireImmediately: true },
+    );
     this.ref.onDispose(() => {
       clearTimeout(start);
+      referencePitch.close();
       this.stopServer();
     });
-    return new PitchDetectorBean({ state: PitchDetectorState.stop, currentPitch: "", failure: undefined });
+    return new PitchDetectorBean({
+      state: PitchDetectorState.stop,
+      currentPitch: "",
+      failure: undefined,
+      cents: undefined,
+      microphoneNote: undefined,
+    });
   }
 
   startServer(): void {
     console.log("startServer 开始订阅音频通道");
-    this.pendingBytes = undefined;
+    this.restartAnalysis();
     this.chunksSinceCheck = 0;
     this.emptyChecks = 0;
     this.audioSubscription?.close();
@@ -76,7 +95,7 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
   /** Opens the microphone afresh after a failure. */
   retry(): void {
     if (!this.audioSubscription) return;
-    this.pendingBytes = undefined;
+    this.restartAnalysis();
     this.chunksSinceCheck = 0;
     this.emptyChecks = 0;
     this.publish(PitchDetectorState.stop, undefined);
@@ -85,46 +104,61 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
 
   onAudioChunk(_previous: AsyncValue<Uint8Array> | undefined, next: AsyncValue<Uint8Array>): void {
     if (next.kind === "error") {
-      this.pendingBytes = undefined;
+      this.restartAnalysis();
       this.publish(PitchDetectorState.stop, microphoneErrorFrom(next.error).reason);
       return;
     }
     if (next.kind !== "data" || !next.value) return;
     this.chunksSinceCheck++;
     if (this.state.state !== PitchDetectorState.running) this.publish(PitchDetectorState.running, undefined);
-    const chunk = next.value;
-    const pending = this.pendingBytes;
-    if (!pending) {
-      this.pendingBytes = chunk.slice();
-      return;
-    }
-    const block = new Uint8Array(pending.length + chunk.length);
-    block.set(pending);
-    block.set(chunk, pending.length);
-    this.pendingBytes = undefined;
-    const probe = timingProbe()?.pitch;
-    const chunkAt = probe ? performance.now() : 0;
-    let detection: Promise<PitchResult>;
+    const probes = timingProbe();
+    const probe = probes?.pitch;
+    const chunkAt = probes ? performance.now() : 0;
+    probes?.chunk?.(chunkAt, next.value);
+    let detection: Promise<PitchFrame> | undefined;
     try {
-      detection = this.detector.detectFromBytes(block);
+      detection = this.frames.push(
+        next.value,
+        sensitivityOrDefault(this.ref.read(sensitivityProvider).state),
+      );
     } catch (error) {
       this.ref.read(uncaughtErrorReporterProvider)(error);
       return;
     }
+    if (!detection) return;
     const detectedAt = probe ? performance.now() : 0;
-    void detection.then((result) => {
-      this.onPitchResult(result);
+    void detection.then((frame) => {
+      this.onFrame(frame);
       probe?.({ chunkAt, detectedAt, publishedAt: performance.now() });
     });
   }
 
-  onPitchResult(result: PitchResult): void {
-    const currentPitch = result.pitched ? noteNameForFrequency(result.pitch) : undefined;
-    this.state = new PitchDetectorBean({
+  private microphoneNote(): string | undefined {
+    return microphoneNote(this.ref.read(audioRecorderServerProvider).inputSettings());
+  }
+
+  /** A new stream starts from nothing: no chunk before it, no note held over from the last one. */
+  private restartAnalysis(): void {
+    this.frames.reset();
+    this.shownMidi = undefined;
+    this.reader = new PitchReader(this.reader.referencePitch);
+  }
+
+  /** Publishes a new state only when what the page shows changes. */
+  onFrame(frame: PitchFrame): void {
+    if (this.state.failure) return;
+    const reading = this.reader.read(frame);
+    this.trace.push(performance.now(), reading.pitch);
+    this.shownMidi = reading.midi;
+    const cents = reading.cents === undefined ? undefined : Math.round(reading.cents) || 0;
+    const next = new PitchDetectorBean({
       state: this.state.state,
-      currentPitch,
-      failure: this.state.failure,
+      currentPitch: reading.name,
+      failure: undefined,
+      cents,
+      microphoneNote: this.state.microphoneNote,
     });
+    if (!next.equals(this.state)) this.state = next;
   }
 
   /**
@@ -141,15 +175,21 @@ class PitchDetectorServer extends Notifier<PitchDetectorBean> {
         ? this.emptyChecks >= 1
         : failure === undefined && this.emptyChecks >= 2;
     if (stalled) {
-      this.pendingBytes = undefined;
+      this.restartAnalysis();
       this.publish(PitchDetectorState.stop, "stalled");
     }
   }
 
   /** A failure also drops the last key: no audio measures it any more. */
   private publish(state: PitchDetectorState, failure: MicrophoneFailure | undefined): void {
-    const currentPitch = failure ? undefined : this.state.currentPitch;
-    this.state = new PitchDetectorBean({ state, currentPitch, failure });
+    const keep = failure === undefined;
+    this.state = new PitchDetectorBean({
+      state,
+      currentPitch: keep ? this.state.currentPitch : undefined,
+      failure,
+      cents: keep ? this.state.cents : undefined,
+      microphoneNote: state === PitchDetectorState.running ? this.microphoneNote() : undefined,
+    });
   }
 }
 

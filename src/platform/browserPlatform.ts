@@ -8,6 +8,8 @@ import { HtmlFilePlayer } from "./audio/playback/filePlayer";
 import { BrowserFileRecorder } from "./audio/recording/browserFileRecorder";
 import { WorkerRecordingRepair } from "./audio/recording/recordingRepair";
 import { SpessaSynthesizer, startWorkletEngine } from "./audio/synth/spessaSynthesizer";
+import { BrowserAnalysisWorkers } from "./audio/takes/analysisWorkers";
+import { MediabunnyTakeTrimmer } from "./audio/takes/takeTrimmer";
 import { BrowserBattery } from "./device/battery";
 import { DocumentVisibility } from "./device/pageVisibility";
 import { BrowserPermissions } from "./device/permissions";
@@ -62,5 +64,7 @@ export function createBrowserPlatform(settings: BuildSettings = __BUILD_SETTINGS
     recordingRepair: new WorkerRecordingRepair(),
     filePlayer: () => new HtmlFilePlayer(),
     fileExport: new BrowserFileExport(),
+    analysisWorkers: new BrowserAnalysisWorkers(),
+    takeTrimmer: new MediabunnyTakeTrimmer(),
   };
 }

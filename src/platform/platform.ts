@@ -7,6 +7,8 @@ import type { FilePlayer } from "./audio/playback/filePlayer";
 import type { FileRecorder } from "./audio/recording/fileRecorder";
 import type { RecordingRepair } from "./audio/recording/recordingRepair";
 import type { Synthesizer } from "./audio/synth/synthesizer";
+import type { AnalysisWorkers } from "./audio/takes/analysisWorkers";
+import type { TakeTrimmer } from "./audio/takes/takeTrimmer";
 import type { Battery } from "./device/battery";
 import type { PageVisibility } from "./device/pageVisibility";
 import type { Permissions } from "./device/permissions";
@@ -51,6 +53,8 @@ export interface Platform {
   readonly recordingRepair: RecordingRepair;
   readonly filePlayer: () => FilePlayer;
   readonly fileExport: FileExport;
+  readonly analysisWorkers: AnalysisWorkers;
+  readonly takeTrimmer: TakeTrimmer;
 }
 
 export const platformProvider = new Provider<Platform>(

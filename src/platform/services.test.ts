@@ -15,6 +15,14 @@ describe("LocalStoragePreferences", () => {
     expect(store.getBool("isPrivacyAgree")).toBe(true);
     localStorage.setItem("other", "not json");
     expect(store.getBool("other")).toBeUndefined();
+    await store.setNumber("melvane.referencePitch", 442);
+    expect(localStorage.getItem("melvane.referencePitch")).toBe("442");
+    expect(store.getNumber("melvane.referencePitch")).toBe(442);
+    // Damaged or of another kind: no number.
+    for (const text of ["not json", "true", '"442"', "null"]) {
+      localStorage.setItem("other", text);
+      expect(store.getNumber("other")).toBeUndefined();
+    }
   });
 
   it("rejects a write the browser refuses, and fails to open where storage is blocked", async () => {

@@ -6,7 +6,7 @@ import { renderInApp } from "../ui/testing/harness";
 import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { RecordButton } from "./RecordButton";
 import { NOTHING_RECORDED_TEXT } from "./recordingDialogs";
-import { fragmentedFile } from "./testing";
+import { fragmentedFile } from "./testing/fixtures";
 
 function renderButton(prepare?: (platform: FakePlatform) => void) {
   const harness = renderInApp(<RecordButton />, [], prepare);

@@ -10,12 +10,13 @@ import { audioRecorderAccServerProvider, useIsRecording } from "./audioRecorderA
 import { formatElapsed } from "./formatting";
 import styles from "./RecordButton.module.css";
 import {
-  interruptionText,
+  interruptionWords,
   NOTHING_RECORDED_TEXT,
   RECORDING_FAILED_TITLE,
   RECORDING_STOPPED_TITLE,
   showNotice,
-  startFailureText,
+  startFailureWords,
+  stopFailureWords,
 } from "./recordingDialogs";
 
 export function RecordButton(): ReactNode {
@@ -32,7 +33,7 @@ export function RecordButton(): ReactNode {
         void showNotice(
           context,
           RECORDING_STOPPED_TITLE,
-          interruptionText(interruption, kept),
+          interruptionWords(interruption, kept),
           "recording-stopped",
         );
       }),
@@ -48,7 +49,7 @@ export function RecordButton(): ReactNode {
       if (!(await permissions.prepareRecordingPermissions(context))) return;
       await server.startRecording();
     } catch (error) {
-      await showNotice(context, RECORDING_FAILED_TITLE, startFailureText(error), "recording-failed");
+      await showNotice(context, RECORDING_FAILED_TITLE, startFailureWords(error), "recording-failed");
     } finally {
       busy.current = false;
     }
@@ -60,7 +61,7 @@ export function RecordButton(): ReactNode {
       if (path !== undefined && !(await server.kept(path)))
         await showNotice(context, RECORDING_STOPPED_TITLE, NOTHING_RECORDED_TEXT, "recording-empty");
     } catch (error) {
-      await showNotice(context, RECORDING_STOPPED_TITLE, `录音结束时出错：${(error as Error).message}`);
+      await showNotice(context, RECORDING_STOPPED_TITLE, stopFailureWords(error));
     }
   };
 

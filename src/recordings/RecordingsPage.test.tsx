@@ -8,9 +8,10 @@ import { renderInApp } from "../ui/testing/harness";
 import { type AudioPlayerState, audioPlayerServerProvider } from "./audioPlayerServer";
 import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { myRecordListProvider } from "./myRecordList";
-import { RecordingsPage, STORAGE_MESSAGE_SCOPED, STORAGE_MESSAGE_WEB } from "./RecordingsPage";
+import { RecordingsPage } from "./RecordingsPage";
 import { RECORDING_BUSY_TEXT } from "./recordingDialogs";
-import { FOLDER } from "./testing";
+import { type TakeAnalyzer, takeAnalyzerProvider } from "./takeAnalyzer";
+import { FOLDER } from "./testing/fixtures";
 
 const A = `${FOLDER}/2024-03-01-09-05-03.m4a`;
 const B = `${FOLDER}/2023-11-30-20-00-00.m4a`;
@@ -37,6 +38,7 @@ beforeEach(() => {
 });
 
 describe("RecordingsPage", () => {
+  // A browser always grants storage; this is the rule for a host that asks, set through the fake.
   it("below API level 30 without the storage permission shows the placeholder, then the list once granted", async () => {
     const { user, platform } = await renderPage((fake) => {
       withFiles(fake);
@@ -193,6 +195,39 @@ describe("RecordingsPage", () => {
       expect(screen.getByTestId("player-position").textContent).toBe("00:01");
     });
 
+    it.each([
+      ["{ArrowRight}", "playing", "seek 17000"],
+      ["{ArrowLeft}", "playing", "seek 7000"],
+      ["{Home}", "playing", "seek 0"],
+      ["{End}", "playing", "seek 90000"],
+      ["{ArrowLeft}", "completed", `play ${A} @7000`],
+    ] as const)("answers %s in state %s with %s", async (key, state, call) => {
+      const { bar, player, user } = await atPanel(90_000, state);
+      act(() => player().emit().position(12_000));
+      expect(bar.getAttribute("aria-valuetext")).toBe("00:12 / 01:30");
+      bar.focus();
+      await user.keyboard(key);
+      expect(player().calls.at(-1)).toBe(call);
+    });
+
+    it("keeps keyboard seeks within the file", async () => {
+      const { bar, player, user } = await atPanel(90_000);
+      act(() => player().emit().position(88_000));
+      bar.focus();
+      await user.keyboard("{ArrowRight}");
+      expect(player().calls.at(-1)).toBe("seek 90000");
+      act(() => player().emit().position(3_000));
+      await user.keyboard("{ArrowLeft}");
+      expect(player().calls.at(-1)).toBe("seek 0");
+    });
+
+    it("ignores keys before the length is known", async () => {
+      const { bar, player, user } = await atPanel(undefined);
+      bar.focus();
+      await user.keyboard("{ArrowRight}{End}");
+      expect(player().calls).toEqual([`play ${A}`]);
+    });
+
     it("drops a cancelled drag", async () => {
       const { bar, player } = await atPanel(10_000);
       fireEvent.pointerDown(bar, { clientX: 10, pointerId: 1 });
@@ -245,20 +280,175 @@ describe("RecordingsPage", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  // The files live in the browser's storage on every platform; only what 导出 does differs.
   it.each([
-    [30, true],
-    [29, false],
-  ])("the storage-location dialog at API level %i has the second paragraph: %s", async (level, second) => {
-    const { user } = await renderPage((fake) => {
-      withFiles(fake);
-      fake.host.apiLevel = level;
+    ["an Android 13 phone", 33, true, "保存到设备或分享给其他应用"],
+    ["an Android 10 phone", 29, true, "保存到设备或分享给其他应用"],
+    ["a desktop", 30, false, "下载到浏览器的下载文件夹"],
+  ])(
+    "the storage-location dialog on %s says only what is true in a browser",
+    async (_name, level, shares, exportText) => {
+      const { user } = await renderPage((fake) => {
+        withFiles(fake);
+        fake.host.apiLevel = level;
+        fake.fileExport.shares = shares;
+      });
+      await user.click(await screen.findByText("录音存储位置"));
+      const dialog = await screen.findByRole("dialog");
+      const text = dialog.textContent ?? "";
+      expect(text).toContain("录音保存位置");
+      expect(text).toContain("浏览器为本应用保留的存储空间");
+      expect(text).toContain("/Download/MelvaneRecord");
+      expect(text).toContain("文件管理器里看不到");
+      expect(text).toContain("“导出”");
+      expect(text).toContain(exportText);
+      expect(text).not.toContain("通过系统文件管理器");
+    },
+  );
+
+  it("draws the take's waveform, and a tap on it seeks there while a drag does not", async () => {
+    const asked: string[] = [];
+    const analyzer: TakeAnalyzer = {
+      shape: async (path, stat, columns) => {
+        asked.push(`${path} ${stat.size} ${columns}`);
+        const n = columns;
+        return {
+          durationMs: 90_000,
+          min: new Float32Array(n),
+          max: new Float32Array(n),
+          pitch: new Float32Array(n),
+        };
+      },
+    };
+    const harness = renderInApp(
+      <RecordingsPage />,
+      [takeAnalyzerProvider.overrideWithValue(analyzer)],
+      withFiles,
+    );
+    const user = userEvent.setup();
+    await user.click((await rows())[0] as HTMLElement);
+    const player = harness.platform.filePlayers[0];
+    act(() => player?.emit().duration(90_000));
+    const waveform = screen.getByRole("img", { name: "波形和音高" });
+    await vi.waitFor(() => expect(waveform.dataset.state).toBe("ready"));
+    expect(asked).toEqual([`${A} 1 300`]);
+    vi.spyOn(waveform, "getBoundingClientRect").mockReturnValue({ left: 100, width: 200 } as DOMRect);
+    fireEvent.pointerDown(waveform, { clientX: 150, pointerId: 1 });
+    fireEvent.pointerUp(waveform, { clientX: 152, pointerId: 1 });
+    expect(player?.calls.at(-1)).toBe("seek 23400");
+    fireEvent.pointerDown(waveform, { clientX: 150, pointerId: 1 });
+    fireEvent.pointerUp(waveform, { clientX: 250, pointerId: 1 });
+    expect(player?.calls.at(-1)).toBe("seek 23400");
+  });
+
+  it("trims the part dragged across the waveform into a new recording, the take untouched", async () => {
+    const analyzer: TakeAnalyzer = {
+      shape: async (_path, _stat, n) => ({
+        durationMs: 10_000,
+        min: new Float32Array(n),
+        max: new Float32Array(n),
+        pitch: new Float32Array(n),
+      }),
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+    const harness = renderInApp(
+      <RecordingsPage />,
+      [takeAnalyzerProvider.overrideWithValue(analyzer)],
+      withFiles,
+    );
+    const user = userEvent.setup();
+    await user.click((await rows())[0] as HTMLElement);
+    act(() => harness.platform.filePlayers[0]?.emit().duration(10_000));
+    await user.click(screen.getByRole("button", { name: "剪辑" }));
+    const waveform = screen.getByRole("img", { name: "波形和音高" });
+    vi.spyOn(waveform, "getBoundingClientRect").mockReturnValue({ left: 0, width: 200 } as DOMRect);
+    fireEvent.pointerDown(waveform, { clientX: 100, pointerId: 1 });
+    fireEvent.pointerUp(waveform, { clientX: 40, pointerId: 1 });
+    expect(screen.getByTestId("trim-part").textContent).toBe("剪辑 00:02–00:05");
+    await user.click(screen.getByRole("button", { name: "保存为新录音" }));
+    // The list is read again, and the new recording is in it beside the take.
+    await vi.waitFor(() => expect(screen.getAllByTestId("recording-row")).toHaveLength(3));
+    expect(screen.getAllByTestId("recording-row").map((row) => row.firstChild?.textContent)).toContain(
+      "2024-03-01-09-05-03-剪辑.m4a",
+    );
+    expect(harness.platform.fileSystem.fileText(A)).toBe("a");
+    expect(harness.platform.takeTrimmer.cuts).toEqual([`${A} 2000-5000`]);
+  });
+
+  it("plays at the chosen speed, loops between A and B, refuses B before A, and drops the loop for another file", async () => {
+    const { user, player } = await renderPage();
+    const [first, second] = await rows();
+    await user.click(first as HTMLElement);
+    act(() => {
+      player().emit().duration(90_000);
+      player().emit().state("playing");
     });
-    await user.click(await screen.findByText("录音存储位置"));
-    const dialog = await screen.findByRole("dialog");
-    expect(dialog.textContent).toContain("录音保存位置");
-    expect(dialog.textContent).toContain("录音文件保存于 /Download/MelvaneRecord 下。");
-    expect(dialog.textContent?.includes(STORAGE_MESSAGE_SCOPED.trim())).toBe(second);
-    expect(dialog.textContent).toContain(STORAGE_MESSAGE_WEB.trim());
+    await user.selectOptions(screen.getByRole("combobox", { name: "播放速度" }), "0.5×");
+    expect(player().calls.at(-1)).toBe("rate 0.5");
+    act(() => player().emit().position(12_000));
+    await user.click(screen.getByRole("button", { name: "设 A 点" }));
+    act(() => player().emit().position(11_000));
+    await user.click(screen.getByRole("button", { name: "设 B 点" }));
+    expect(screen.getByRole("status").textContent).toBe("B 点要在 A 点之后。");
+    act(() => player().emit().position(20_000));
+    await user.click(screen.getByRole("button", { name: "设 B 点" }));
+    expect(player().calls.at(-1)).toBe("loop 12000-20000");
+    expect(screen.getByTestId("loop-points").textContent).toBe("循环 00:12–00:20");
+    await user.click(second as HTMLElement);
+    expect(player().calls.slice(-2)).toEqual(["loop off", `play ${B}`]);
+    expect(screen.getByRole("combobox", { name: "播放速度" })).toHaveProperty("value", "0.5");
+  });
+
+  describe("rename", () => {
+    async function openRename() {
+      const harness = await renderPage();
+      await harness.user.click((await rows())[0] as HTMLElement);
+      await harness.user.click(screen.getByRole("button", { name: "重命名" }));
+      const dialog = await screen.findByRole("dialog", { name: "重命名" });
+      const field = within(dialog).getByRole("textbox", { name: "录音名称" });
+      return { ...harness, dialog, field };
+    }
+
+    it("offers the name without its extension, and renames with the extension kept", async () => {
+      const { user, dialog, field, platform, player } = await openRename();
+      expect((field as HTMLInputElement).value).toBe("2024-03-01-09-05-03");
+      await user.clear(field);
+      await user.type(field, "音阶练习");
+      await user.click(within(dialog).getByRole("button", { name: "确定" }));
+      await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(platform.fileSystem.fileText(`${FOLDER}/音阶练习.m4a`)).toBe("a");
+      expect(platform.fileSystem.fileBytes(A)).toBeUndefined();
+      // Newest first: a name that is not a start time counts from the file's time, now.
+      expect((await rows()).map((row) => row.textContent)).toEqual([
+        expect.stringContaining("音阶练习.m4a"),
+        expect.stringContaining("2023-11-30-20-00-00.m4a"),
+      ]);
+      expect(player().calls).toEqual([`play ${A}`, "stop"]);
+    });
+
+    it("keeps the dialog open with the reason for a refused name, and 取消 changes nothing", async () => {
+      const { user, dialog, field, platform } = await openRename();
+      await user.clear(field);
+      await user.click(within(dialog).getByRole("button", { name: "确定" }));
+      expect(within(dialog).getByRole("alert").textContent).toBe("名称不能为空。");
+      await user.type(field, "2023-11-30-20-00-00");
+      await user.click(within(dialog).getByRole("button", { name: "确定" }));
+      expect((await within(dialog).findByRole("alert")).textContent).toBe("已有同名的录音，请换一个名称。");
+      await user.click(within(dialog).getByRole("button", { name: "取消" }));
+      expect(platform.fileSystem.fileText(A)).toBe("a");
+      expect(platform.fileSystem.fileText(B)).toBe("b");
+    });
+
+    it("refuses to rename a file another tab is recording into (its open handle refuses the move)", async () => {
+      const { user, dialog, field, platform } = await openRename();
+      vi.spyOn(platform.fileSystem, "move").mockRejectedValue(
+        new DOMException("locked", "NoModificationAllowedError"),
+      );
+      await user.type(field, "x");
+      await user.click(within(dialog).getByRole("button", { name: "确定" }));
+      expect((await within(dialog).findByRole("alert")).textContent).toBe(RECORDING_BUSY_TEXT);
+      expect(platform.fileSystem.fileText(A)).toBe("a");
+    });
   });
 
   it("answers a tap on the file being recorded with a notice instead of playing it", async () => {

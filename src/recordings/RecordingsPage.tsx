@@ -2,18 +2,17 @@
 // panel in the row that plays.
 
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import type { NativeBridge } from "../platform/host/nativeBridge";
 import { platformProvider } from "../platform/platform";
 import { baseDirectoryPathProvider } from "../platform/state/processValues";
 import { useContainer, useRead, useWatch } from "../platform/state/providerScope";
 import { isErrorNamed } from "../platform/storage/fileSystem";
 import { baseName } from "../platform/storage/opfsFile";
 import { absolutePath } from "../platform/storage/paths";
-import { useViewContext, type ViewContext } from "../ui/dialogs/dialogContext";
+import { useViewContext } from "../ui/dialogs/dialogContext";
 import { showAppDialog } from "../ui/dialogs/showAppDialog";
 import { Glyph } from "../ui/Glyph";
 import { PermissionPlaceholder } from "../ui/permissions/PermissionPlaceholder";
-import { permissionRequestsProvider, SCOPED_STORAGE_API_LEVEL } from "../ui/permissions/permissionRequests";
+import { permissionRequestsProvider } from "../ui/permissions/permissionRequests";
 import { useFuture } from "../ui/useFuture";
 import {
   AudioPlayerState,
@@ -24,18 +23,37 @@ import {
 import { audioRecorderAccServerProvider } from "./audioRecorderAccServer";
 import { formatElapsed, formatRecordingDate } from "./formatting";
 import { type AudioMetadata, myRecordListProvider, parentOf } from "./myRecordList";
+import { PracticeControls } from "./PracticeControls";
+import { practicePlaybackProvider } from "./practicePlayback";
 import styles from "./RecordingsPage.module.css";
+import { RenameDialog } from "./RenameDialog";
 import { recordingChecksProvider } from "./recordingChecks";
-import { ConfirmDialog, RECORDING_BUSY_TEXT, showNotice } from "./recordingDialogs";
+import {
+  ConfirmDialog,
+  deleteFailureWords,
+  exportFailureWords,
+  RECORDING_BUSY_TEXT,
+  renameFailureWords,
+  showNotice,
+} from "./recordingDialogs";
+import { renameRecording, splitName } from "./rename";
 import { SeekBar, type SeekSource } from "./SeekBar";
+import { TakeWaveform } from "./TakeWaveform";
+import { TrimControls, type TrimPart } from "./TrimControls";
 import { useSelect } from "./useSelect";
 
-const STORAGE_MESSAGE = "录音文件保存于 /Download/MelvaneRecord 下。";
-export const STORAGE_MESSAGE_SCOPED =
-  "\n由于新版本安卓系统的限制，本应用只能读取自身创建的文件，若您卸载并重装了本应用，录音列表则无法显示以前创建的文件，但您仍然可以通过系统文件管理器访问并使用它们。";
-/** On the web the folder is inside the browser's storage; export is the way out. */
-export const STORAGE_MESSAGE_WEB =
-  "\n录音保存在浏览器为本应用保留的存储空间中，在设备的文件管理器里看不到；请用“导出”把录音保存到设备或分享出去。";
+/**
+ * Where the recordings are, as it is in a browser: inside the storage the browser keeps for the
+ * site, which no file manager shows, so "导出" is the one way out; what it does depends on whether
+ * the browser's share sheet takes files.
+ */
+function storageLocationMessage(sharesFiles: boolean): string {
+  return (
+    "录音文件保存在浏览器为本应用保留的存储空间中（/Download/MelvaneRecord），设备的文件管理器里看不到它们；清除本网站的数据会把它们一并删除。" +
+    "\n要把录音取出，请在录音的播放面板中点“导出”" +
+    (sharesFiles ? "，再选择保存到设备或分享给其他应用。" : "，录音会下载到浏览器的下载文件夹。")
+  );
+}
 
 export function RecordingsPage(): ReactNode {
   const permissions = useRead(permissionRequestsProvider);
@@ -79,7 +97,7 @@ function RecordingList(): ReactNode {
 function FolderList(props: { folder: string }): ReactNode {
   const list = useWatch(myRecordListProvider(props.folder));
   const context = useViewContext();
-  const bridge = useRead(platformProvider).bridge;
+  const fileExport = useRead(platformProvider).fileExport;
   if (list.kind !== "data") return null;
   if (list.value.length === 0) return <div className={styles.empty}>列表为空</div>;
   return (
@@ -87,19 +105,22 @@ function FolderList(props: { folder: string }): ReactNode {
       {list.value.map((record) => (
         <RecordingRow key={record.path} record={record} />
       ))}
-      <button type="button" className={styles.link} onClick={() => void showStorageLocation(context, bridge)}>
+      <button
+        type="button"
+        className={styles.link}
+        onClick={() =>
+          void showNotice(
+            context,
+            "录音保存位置",
+            storageLocationMessage(fileExport.sharesFiles()),
+            "storage-location",
+          )
+        }
+      >
         录音存储位置
       </button>
     </div>
   );
-}
-
-async function showStorageLocation(context: ViewContext, bridge: NativeBridge): Promise<void> {
-  const apiLevel = await bridge.getAndroidVersion();
-  let message = STORAGE_MESSAGE;
-  if (apiLevel >= SCOPED_STORAGE_API_LEVEL) message += STORAGE_MESSAGE_SCOPED;
-  message += STORAGE_MESSAGE_WEB;
-  await showNotice(context, "录音保存位置", message, "storage-location");
 }
 
 function RecordingRow(props: { record: AudioMetadata }): ReactNode {
@@ -163,11 +184,12 @@ function PositionText(): ReactNode {
   return <span data-testid="player-position">{text}</span>;
 }
 
-function PanelSeekBar(props: { onSeek: (value: number) => void }): ReactNode {
+function PanelSeekBar(props: { onSeek: (value: number) => void; onSeekTo: (ms: number) => void }): ReactNode {
   const container = useContainer();
   const source = useMemo<SeekSource>(
     () => ({
       current: () => seekValue(container.stateOf(audioPlayerServerProvider)),
+      length: () => container.stateOf(audioPlayerServerProvider).currentAudioLength,
       rate: () => {
         const { state, currentAudioLength: length } = container.stateOf(audioPlayerServerProvider);
         return state === AudioPlayerState.playing && length !== undefined && length > 0 ? 1 / length : 0;
@@ -179,7 +201,32 @@ function PanelSeekBar(props: { onSeek: (value: number) => void }): ReactNode {
     }),
     [container],
   );
-  return <SeekBar source={source} onSeek={props.onSeek} />;
+  return <SeekBar source={source} onSeek={props.onSeek} onSeekTo={props.onSeekTo} />;
+}
+
+/** The waveform with the A–B loop marked on it, or the part to trim while trimming. */
+function PanelWaveform(props: {
+  path: string;
+  onSeek: (fraction: number) => void;
+  trim: TrimPart | undefined;
+  onTrim: (part: TrimPart) => void;
+}): ReactNode {
+  const { points } = useWatch(practicePlaybackProvider);
+  const length = useSelect(audioPlayerServerProvider, (bean) => bean.currentAudioLength);
+  const { trim, onTrim } = props;
+  const marks = !length
+    ? undefined
+    : trim
+      ? { from: (trim.fromMs ?? 0) / length, to: (trim.toMs ?? length) / length }
+      : points.b !== undefined
+        ? { from: (points.a ?? 0) / length, to: points.b / length }
+        : undefined;
+  const onSelect =
+    trim && length
+      ? (from: number, to: number) =>
+          onTrim({ fromMs: Math.round(from * length), toMs: Math.round(to * length) })
+      : undefined;
+  return <TakeWaveform path={props.path} onSeek={props.onSeek} marks={marks} onSelect={onSelect} />;
 }
 
 function PlayerPanel(): ReactNode {
@@ -190,18 +237,21 @@ function PlayerPanel(): ReactNode {
     formatElapsed(bean.currentAudioLength ?? 0),
   );
   const failure = useWatch(playbackFailureProvider);
+  const [trim, setTrim] = useState<TrimPart | undefined>(undefined);
   const recorder = useRead(audioRecorderAccServerProvider);
   const platform = useRead(platformProvider);
   const container = useContainer();
   const context = useViewContext();
 
-  const onSeek = (fraction: number) => {
-    const { state, currentFilePath, currentAudioLength } = service.state;
-    if (currentAudioLength === undefined) return;
-    const target = Math.trunc(currentAudioLength * fraction);
+  const seekTo = (target: number) => {
+    const { state, currentFilePath } = service.state;
     if (state === AudioPlayerState.completed) {
       if (currentFilePath !== undefined) service.play(currentFilePath, target);
     } else void service.seek(target);
+  };
+  const onSeek = (fraction: number) => {
+    const length = service.state.currentAudioLength;
+    if (length !== undefined) seekTo(Math.trunc(length * fraction));
   };
   const onPlayPause = () => {
     const { state, currentFilePath } = service.state;
@@ -237,20 +287,45 @@ function PlayerPanel(): ReactNode {
         return;
       }
       // An open sync access handle (the file is being written) refuses removal.
-      const text = isErrorNamed(error, "NoModificationAllowedError", "InvalidModificationError")
-        ? RECORDING_BUSY_TEXT
-        : `删除失败：${(error as Error).message}`;
-      await showNotice(context, "无法删除", text);
+      await showNotice(context, "无法删除", deleteFailureWords(error));
       return;
     }
     await list.refresh();
+  };
+  const onRename = async () => {
+    const path = currentFilePath;
+    if (path === undefined) return;
+    if (recorder.recordingPath === path) {
+      await showNotice(context, "无法重命名", RECORDING_BUSY_TEXT);
+      return;
+    }
+    const submit = async (stem: string): Promise<string | undefined> => {
+      // The element reads the file while it plays; it lets go before the file moves.
+      if (service.state.currentFilePath === path) await service.stopPlayback();
+      const list = container.read(myRecordListProvider(parentOf(path)));
+      try {
+        const outcome = await renameRecording(platform.fileSystem, path, stem);
+        if ("refusal" in outcome) return outcome.refusal;
+        list.announce({ type: "renamed", from: path, to: outcome.path });
+      } catch (error) {
+        const words = renameFailureWords(error);
+        return words.detail ? `${words.text}（${words.detail}）` : words.text;
+      }
+      await list.refresh();
+      return undefined;
+    };
+    await showAppDialog(
+      context,
+      () => <RenameDialog stem={splitName(baseName(path)).stem} submit={submit} />,
+      { name: "rename-recording", signal: context.signal },
+    );
   };
   const onExport = async () => {
     if (currentFilePath === undefined) return;
     try {
       await platform.fileExport.exportFile(currentFilePath);
     } catch (error) {
-      await showNotice(context, "导出失败", `无法导出录音：${(error as Error).message}`);
+      await showNotice(context, "导出失败", exportFailureWords(error));
     }
   };
 
@@ -265,13 +340,28 @@ function PlayerPanel(): ReactNode {
       {failure && failure.path === currentFilePath && (
         <div className={styles.failure} role="alert" data-testid="player-failure">
           无法播放：{failure.message}
+          {failure.detail && <div className={styles.failureDetail}>{failure.detail}</div>}
         </div>
       )}
-      <PanelSeekBar onSeek={onSeek} />
+      {currentFilePath !== undefined && (
+        <PanelWaveform path={currentFilePath} onSeek={onSeek} trim={trim} onTrim={setTrim} />
+      )}
+      <PanelSeekBar onSeek={onSeek} onSeekTo={seekTo} />
       <div className={styles.controls}>
-        <div>
+        <div className={styles.tools}>
           <button type="button" className={styles.exportButton} onClick={() => void onExport()}>
             导出
+          </button>
+          <button type="button" className={styles.exportButton} onClick={() => void onRename()}>
+            重命名
+          </button>
+          <button
+            type="button"
+            className={styles.exportButton}
+            aria-pressed={trim !== undefined}
+            onClick={() => setTrim(trim ? undefined : {})}
+          >
+            剪辑
           </button>
         </div>
         <div>
@@ -295,6 +385,15 @@ function PlayerPanel(): ReactNode {
           </button>
         </div>
       </div>
+      <PracticeControls />
+      {trim && currentFilePath !== undefined && (
+        <TrimControls
+          path={currentFilePath}
+          part={trim}
+          onPart={setTrim}
+          onClose={() => setTrim(undefined)}
+        />
+      )}
     </div>
   );
 }

@@ -1,19 +1,26 @@
 // The panel's seek bar: a thin track with a dot. Dragging moves only the bar; the player moves once,
-// when the finger is lifted. A tap does nothing.
+// when the finger is lifted. A tap does nothing. With the focus, the arrow keys move 5 s, Home and
+// End go to the ends.
 //
 // The value changes every 36 ms while playing, so the bar follows it outside React: each change
 // writes the value attributes straight to the element, and while playing the thumb and the done part
 // run as compositor animations towards the end, started again only when the player's position drifts
 // from them (a seek, a stall). No render, no layout and no main-thread frame per update.
 
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useLayoutEffect, useRef } from "react";
+import { formatElapsed } from "./formatting";
 import styles from "./RecordingsPage.module.css";
+
+/** How far an arrow key moves the position. */
+const KEY_STEP_MS = 5000;
 
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
 /** Where the bar's value comes from: read it now, or hear of each change. */
 export interface SeekSource {
   current(): number;
+  /** The file's length in milliseconds; undefined until known. */
+  length(): number | undefined;
   /** How much the value grows per millisecond while playing; 0 when it stands still. */
   rate(): number;
   /** Returns the function that stops listening. */
@@ -32,7 +39,19 @@ function animate(element: HTMLElement | null, transforms: string[], options: Key
   ];
 }
 
-export function SeekBar(props: { source: SeekSource; onSeek: (value: number) => void }): ReactNode {
+/** What a screen reader says for the value: position and length, "00:12 / 01:30". */
+function seekValueText(value: number, length: number | undefined): string {
+  const total = length ?? 0;
+  return `${formatElapsed(Math.trunc(value * total))} / ${formatElapsed(total)}`;
+}
+
+export function SeekBar(props: {
+  source: SeekSource;
+  /** A drag's end, as a fraction of the length. */
+  onSeek: (value: number) => void;
+  /** A key's target, in milliseconds within the length. */
+  onSeekTo: (ms: number) => void;
+}): ReactNode {
   const { source } = props;
   const bar = useRef<HTMLDivElement>(null);
   const done = useRef<HTMLDivElement>(null);
@@ -52,6 +71,8 @@ export function SeekBar(props: { source: SeekSource; onSeek: (value: number) => 
       element.dataset.value = String(value);
       element.setAttribute("aria-valuenow", String(value));
     }
+    const text = seekValueText(value, source.length());
+    if (element.getAttribute("aria-valuetext") !== text) element.setAttribute("aria-valuetext", text);
     const rate = dragged.current === undefined ? source.rate() : 0;
     const now = performance.now();
     const run = running.current;
@@ -120,10 +141,29 @@ export function SeekBar(props: { source: SeekSource; onSeek: (value: number) => 
     drag.current = undefined;
     update(undefined);
   };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const length = source.length();
+    if (length === undefined || drag.current) return;
+    const position = Math.trunc(source.current() * length);
+    const target =
+      event.key === "ArrowLeft" || event.key === "ArrowDown"
+        ? position - KEY_STEP_MS
+        : event.key === "ArrowRight" || event.key === "ArrowUp"
+          ? position + KEY_STEP_MS
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? length
+              : undefined;
+    if (target === undefined) return;
+    event.preventDefault();
+    props.onSeekTo(Math.min(length, Math.max(0, target)));
+  };
 
   // The first paint's value; later ones are written by show(). React leaves these attributes alone
   // when the bar renders again, since what it renders here does not change.
   const initial = useRef(shown()).current;
+  const initialText = useRef(seekValueText(initial, source.length())).current;
   return (
     <div
       ref={bar}
@@ -135,7 +175,9 @@ export function SeekBar(props: { source: SeekSource; onSeek: (value: number) => 
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={initial}
-      tabIndex={-1}
+      aria-valuetext={initialText}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

@@ -6,7 +6,7 @@ import {
   POSITION_POLL_MS,
   playbackFailureProvider,
 } from "./audioPlayerServer";
-import { recordingsContainer } from "./testing";
+import { recordingsContainer } from "./testing/fixtures";
 
 function setup() {
   const { platform, container } = recordingsContainer();

@@ -1,7 +1,7 @@
 // The player service: plays one recording file at a time and publishes the player's state, the
 // file, its length and the position. It lives as long as the application.
 
-import type { FilePlayer, FilePlayerState } from "../platform/audio/playback/filePlayer";
+import type { FilePlayer, FilePlayerState, PlayerLoop } from "../platform/audio/playback/filePlayer";
 import { platformProvider } from "../platform/platform";
 import { Notifier, NotifierProvider } from "../platform/state/providers";
 import { defineEnum, defineRecord, type MemberOf } from "../platform/state/records";
@@ -39,6 +39,8 @@ export const POSITION_POLL_MS = 36;
 interface PlaybackFailure {
   readonly path: string;
   readonly message: string;
+  /** The browser's own words, shown in small print. */
+  readonly detail?: string;
 }
 
 class PlaybackFailureNotifier extends Notifier<PlaybackFailure | undefined> {
@@ -95,6 +97,15 @@ class AudioPlayerServer extends Notifier<AudioPlayerStateBean> {
     return this.requirePlayer().stop();
   }
 
+  /** Plays faster or slower at the same pitch, this file and the next. */
+  setRate(rate: number): void {
+    this.requirePlayer().setRate(rate);
+  }
+
+  setLoop(loop: PlayerLoop | undefined): void {
+    this.requirePlayer().setLoop(loop);
+  }
+
   async seek(positionMs: number): Promise<void> {
     this.state = this.state.with({ currentPlayingProgress: positionMs });
     await this.requirePlayer().seek(positionMs);
@@ -130,9 +141,9 @@ class AudioPlayerServer extends Notifier<AudioPlayerStateBean> {
       position: (ms) => {
         this.state = this.state.with({ currentPlayingProgress: Math.trunc(ms) });
       },
-      error: (message) => {
+      error: (message, detail) => {
         const path = this.state.currentFilePath;
-        if (path !== undefined) this.failures.set({ path, message });
+        if (path !== undefined) this.failures.set({ path, message, detail });
       },
     });
   }

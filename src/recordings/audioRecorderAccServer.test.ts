@@ -8,7 +8,7 @@ import {
   audioRecorderAccServerProvider,
 } from "./audioRecorderAccServer";
 import { type AudioMetadata, myRecordListProvider } from "./myRecordList";
-import { FOLDER, fragmentedFile, recordingsContainer } from "./testing";
+import { FOLDER, fragmentedFile, recordingsContainer } from "./testing/fixtures";
 
 const START = new Date(2024, 2, 1, 9, 5, 3, 200);
 

@@ -5,7 +5,7 @@ import { FakeFileSystem } from "../platform/testing/storage/fakeFileSystem";
 import { AudioMetadata, myRecordListProvider } from "./myRecordList";
 import type { RecordingChange } from "./recordingChanges";
 import { recordingChecksProvider } from "./recordingChecks";
-import { FOLDER, fragmentedFile, recordingsContainer } from "./testing";
+import { FOLDER, fragmentedFile, recordingsContainer } from "./testing/fixtures";
 
 async function listed(container: ReturnType<typeof recordingsContainer>["container"], folder: string) {
   const subscription = container.listen(myRecordListProvider(folder), () => {});

@@ -3,6 +3,7 @@
 
 import { type ReactNode, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { type NoteModel, noteNumber } from "../music/notes";
+import { referencePitchProvider } from "../music/referencePitch";
 import { platformProvider } from "../platform/platform";
 import { useRead } from "../platform/state/providerScope";
 import { useViewContext } from "../ui/dialogs/dialogContext";
@@ -25,7 +26,8 @@ import type { ScaleStore } from "./scaleStore";
 export function ScalePracticePage(): ReactNode {
   const platform = useRead(platformProvider);
   const context = useViewContext();
-  const [sound] = useState(() => pianoSoundFor(platform));
+  const referencePitch = useRead(referencePitchProvider);
+  const [sound] = useState(() => pianoSoundFor(platform, referencePitch.state));
   const [voice] = useState(() => new EditorVoice(sound));
   const [scroll] = useState(() => new ScrollController(INITIAL_KEYBOARD_OFFSET));
   const [pianoLoad] = useState(() => new PianoLoad());

@@ -52,6 +52,14 @@ describe("PianoSound", () => {
     expect(second.soundfontId).toBe(2);
   });
 
+  it("tunes the synthesizer to the singer's reference pitch before the soundfont loads", async () => {
+    const platform = createFakePlatform();
+    await pianoSoundFor(platform, 442).load();
+    expect(platform.synthesizer.masterTuning).toBeCloseTo(7.85, 2);
+    await pianoSoundFor(platform).load();
+    expect(platform.synthesizer.masterTuning).toBe(0);
+  });
+
   it("copies again over an empty copy, and two pages starting together copy once", async () => {
     const platform = createFakePlatform();
     platform.fileSystem.setFile(COPY, new Uint8Array());

@@ -1,5 +1,6 @@
 // The scale practice page's piano: one soundfont loaded per page, notes by MIDI key number.
 
+import { DEFAULT_REFERENCE_PITCH, masterTuningCents } from "../music/tuning";
 import type { Synthesizer } from "../platform/audio/synth/synthesizer";
 import type { AssetProgress } from "../platform/storage/assets";
 
@@ -26,6 +27,8 @@ export class PianoSound {
   constructor(
     readonly synthesizer: Synthesizer,
     private readonly files: AssetFiles,
+    /** The A4 the singer tunes to, in Hz: the piano is tuned to it when it loads. */
+    private readonly referencePitch = DEFAULT_REFERENCE_PITCH,
   ) {}
 
   /**
@@ -36,6 +39,7 @@ export class PianoSound {
    * `onProgress` hears the download, where there is one.
    */
   async load(signal?: AbortSignal, onProgress?: AssetProgress): Promise<void> {
+    this.synthesizer.setMasterTuning(masterTuningCents(this.referencePitch));
     const id = await this.loadOnce(onProgress);
     if (signal?.aborted) {
       this.unloadId(id);

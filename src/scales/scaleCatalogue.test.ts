@@ -7,8 +7,11 @@ import {
   BUILT_IN_SCALES,
   catalogueRows,
   loadScales,
+  MAX_FILE_BYTES,
+  MAX_SCALES,
   removeScale,
   ScaleFileUnreadableError,
+  ScaleLimitError,
   ScaleSaveBean,
   saveScales,
 } from "./scaleCatalogue";
@@ -44,12 +47,12 @@ describe("catalogue rows", () => {
   });
 
   it("adds a deletable row per user scale, labelled with sharp names", async () => {
-    fs.setFile(FILE, '{"scales":[[60,62,64],[61,200,108]]}');
+    fs.setFile(FILE, '{"scales":[[60,62,64],[21,61,108]]}');
     expect((await rows()).slice(2)).toEqual([
       ["C4 D4 E4", true],
-      ["C♯4  C8", true],
+      ["A0 C♯4 C8", true],
     ]);
-    expect(lines()).toEqual(['json:{"scales":[[60,62,64],[61,200,108]]}']);
+    expect(lines()).toEqual(['json:{"scales":[[60,62,64],[21,61,108]]}']);
   });
 
   it("hands out copies of the built-in scales, which stay as they are", () => {
@@ -65,7 +68,7 @@ describe("loadScales", () => {
   it.each([
     ['{"scales":[[60.0,62.0]]}', [[60, 62]]],
     // Fractions are truncated toward zero.
-    ['{"scales":[[60.5,61.99],[-0.5]]}', [[60, 61], [0]]],
+    ['{"scales":[[60.5,61.99],[21.5]]}', [[60, 61], [21]]],
     ['{"scales":[[60],[],[57,59]],"other":1}', [[60], [], [57, 59]]],
     ['{"scales":[]}', []],
   ])("reads %s as whole numbers in file order", async (text, scales) => {
@@ -100,6 +103,9 @@ describe("loadScales", () => {
   it.each([
     ['{"scales":[[60,64],["C4"],[62]]}', [[60, 64], [62]]],
     ['{"scales":[[60],60,[1e400],null,[57.5,"x"],[57.5]],"v":2}', [[60], [57]]],
+    // Off the piano.
+    ['{"scales":[[60],[20],[109,60],[-0.5],[108]]}', [[60], [108]]],
+    [`{"scales":[[60],[${Array(65).fill(60)}],[${Array(64).fill(61)}]]}`, [[60], Array(64).fill(61)]],
   ])("keeps the well-formed scales of %s", async (text, kept) => {
     fs.setFile(FILE, text);
     expect((await loadScales(fs, directories)).scales).toEqual(kept);
@@ -154,6 +160,49 @@ describe("loadScales", () => {
     await expect(addScale(fs, directories, [62])).rejects.toMatchObject({ name: "QuotaExceededError" });
     expect(fs.writes.map((write) => write.path)).toEqual([DAMAGED]);
     expect(fs.fileText(FILE)).toBe('{"scales":[["C4"],[60]]}');
+  });
+});
+
+describe("files over the limits", () => {
+  const many = (n: number) =>
+    JSON.stringify({ scales: Array.from({ length: n }, (_, i) => [21 + (i % 88)]) });
+  it.each([
+    ["over 1 MB", `{"scales":[[60]]}${" ".repeat(MAX_FILE_BYTES)}`, 0],
+    ["more scales than the catalogue holds", many(MAX_SCALES + 5), MAX_SCALES],
+    ["a scale of 100,000 notes", `{"scales":[[60],[${Array(100_000).fill(60)}]]}`, 1],
+  ])(
+    "%s: read as damaged with a short json line, kept aside on the next change",
+    async (_name, text, kept) => {
+      fs.setFile(FILE, text);
+      const bean = await loadScales(fs, directories);
+      expect(bean.scales).toHaveLength(kept);
+      const [json, failure] = lines();
+      expect(json).toBe(`json:${text.slice(0, 200)}… (${text.length} bytes)`);
+      expect(failure?.length).toBeLessThan(2000);
+
+      if (kept === MAX_SCALES) {
+        // Full: adding says so, and works again once a scale is deleted.
+        const full = addScale(fs, directories, [60]);
+        await expect(full).rejects.toBeInstanceOf(ScaleLimitError);
+        await expect(full).rejects.toMatchObject({ limit: "scales" });
+        await removeScale(fs, directories, bean, bean.scales[0] ?? []);
+      }
+      await addScale(fs, directories, [64, 65]);
+      expect(fs.fileText(DAMAGED)).toBe(text);
+      const after = await loadScales(fs, directories);
+      expect(after.scales.at(-1)).toEqual([64, 65]);
+      expect(after.scales.length).toBeLessThanOrEqual(MAX_SCALES);
+    },
+  );
+
+  it.each([
+    [Array(65).fill(60), "notes"],
+    [[60, 20], "keys"],
+    [[109], "keys"],
+  ])("refuses to add %j (%s), writing nothing", async (scale, limit) => {
+    fs.setFile(FILE, '{"scales":[[60]]}');
+    await expect(addScale(fs, directories, scale)).rejects.toMatchObject({ name: "ScaleLimitError", limit });
+    expect(fs.writes).toEqual([]);
   });
 });
 

@@ -21,6 +21,17 @@ export const BUILT_IN_SCALES: readonly BuiltInScale[] = Object.freeze([RISE_AND_
 
 const SCALE_SAVE_FILE = "scale_save.json";
 
+// What the catalogue holds at most, so that no file can freeze the page: a larger file is not even
+// decoded, and scales beyond these limits count as damage (kept aside like any other).
+export const MAX_FILE_BYTES = 1024 * 1024;
+export const MAX_SCALES = 1000;
+export const MAX_NOTES = 64;
+/** The piano's keys, A0 to C8. */
+const LOWEST_KEY = 21;
+const HIGHEST_KEY = 108;
+/** How much of the file the "json:" line shows. */
+const JSON_LINE_CHARS = 200;
+
 /** The user's scales. The record is frozen, but `scales` and its lists are changed in place before a save. */
 export class ScaleSaveBean extends defineRecord<{ scales: number[][] }>("ScaleSaveBean", ["scales"]) {}
 
@@ -59,6 +70,17 @@ export class ScaleFileUnreadableError extends Error {
   }
 }
 
+/** A scale or a collection the catalogue does not hold: too many scales or notes, or a note off the piano. */
+export class ScaleLimitError extends RangeError {
+  override readonly name = "ScaleLimitError";
+  constructor(
+    readonly limit: "scales" | "notes" | "keys",
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** The file as it is now: its usable scales, and its bytes when they were damaged. */
 interface ScaleFile {
   readonly path: string;
@@ -83,9 +105,19 @@ async function readScaleFile(fileSystem: FileSystem, directories: Directories): 
     if (isErrorNamed(error, "NotFoundError")) return { path, bean: empty(), damaged: undefined };
     throw new ScaleFileUnreadableError(path, error);
   }
+  if (bytes.length > MAX_FILE_BYTES) {
+    const head = new TextDecoder().decode(bytes.subarray(0, JSON_LINE_CHARS * 4)).slice(0, JSON_LINE_CHARS);
+    console.log(`json:${head}… (${bytes.length} bytes)`);
+    logError(new RangeError(`${SCALE_SAVE_FILE} is ${bytes.length} bytes, more than ${MAX_FILE_BYTES}`));
+    return { path, bean: empty(), damaged: bytes };
+  }
   try {
     const text = decodeUtf8(bytes);
-    console.log(`json:${text}`);
+    console.log(
+      text.length > JSON_LINE_CHARS
+        ? `json:${text.slice(0, JSON_LINE_CHARS)}… (${bytes.length} bytes)`
+        : `json:${text}`,
+    );
     const { scales, problem } = decodeScales(JSON.parse(text));
     if (problem) logError(problem);
     return { path, bean: new ScaleSaveBean({ scales }), damaged: problem ? bytes : undefined };
@@ -116,6 +148,11 @@ export async function loadScaleList(fileSystem: FileSystem, directories: Directo
   }
 }
 
+/**
+ * The list alone, for a reader that does not tell the user of a damaged file (the page uses
+ * `loadScaleList`).
+ * @public
+ */
 export async function loadScales(fileSystem: FileSystem, directories: Directories): Promise<ScaleSaveBean> {
   return (await loadScaleList(fileSystem, directories)).bean;
 }
@@ -129,10 +166,9 @@ export async function saveScales(
   directories: Directories,
   bean: ScaleSaveBean,
 ): Promise<void> {
-  for (const scale of bean.scales) {
-    if (!scale.every(Number.isSafeInteger))
-      throw new TypeError(`Not a scale of MIDI key numbers: [${scale}]`);
-  }
+  if (bean.scales.length > MAX_SCALES)
+    throw new ScaleLimitError("scales", `More than ${MAX_SCALES} scales: ${bean.scales.length}`);
+  for (const scale of bean.scales) checkScale(scale);
   await fileSystem.writeText(await scaleSavePath(directories), JSON.stringify({ scales: bean.scales }));
 }
 
@@ -167,7 +203,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /**
  * Appends a copy of the scale to the file as it is now; an empty scale changes nothing. Rejects,
- * writing nothing, when the file cannot be read.
+ * writing nothing, when the file cannot be read, when it holds `MAX_SCALES` already, or when the scale
+ * is over the limits (`ScaleLimitError`).
  */
 export async function addScale(
   fileSystem: FileSystem,
@@ -175,7 +212,10 @@ export async function addScale(
   scale: readonly number[],
 ): Promise<void> {
   if (scale.length === 0) return;
+  checkScale(scale);
   const file = await readScaleFile(fileSystem, directories);
+  if (file.bean.scales.length >= MAX_SCALES)
+    throw new ScaleLimitError("scales", `The catalogue holds ${MAX_SCALES} scales already`);
   const bean = new ScaleSaveBean({ scales: [...file.bean.scales, [...scale]] });
   await saveOver(fileSystem, directories, file, bean);
 }
@@ -207,8 +247,8 @@ export async function removeScale(
 
 /**
  * An object whose "scales" is an array of arrays of numbers; a fraction is truncated (60.9 is 60).
- * A scale that is not such an array is left out and named in `problem`; a file of another shape
- * throws.
+ * A scale that is not such an array, or is over the limits, is left out and named in `problem`, as
+ * are the scales after the first `MAX_SCALES`; a file of another shape throws.
  */
 function decodeScales(json: unknown): { scales: number[][]; problem: TypeError | undefined } {
   if (typeof json !== "object" || json === null || Array.isArray(json)) {
@@ -219,23 +259,52 @@ function decodeScales(json: unknown): { scales: number[][]; problem: TypeError |
     throw new TypeError(`Expected "scales" to be an array, found ${JSON.stringify(scales)}`);
   const kept: number[][] = [];
   const skipped: string[] = [];
-  scales.forEach((scale: unknown, index) => {
+  let index = 0;
+  for (; index < scales.length && kept.length < MAX_SCALES; index++) {
+    const scale: unknown = scales[index];
     const problem = scaleProblem(scale);
-    if (problem) skipped.push(`scale ${index}: ${problem}`);
-    else kept.push((scale as number[]).map((note) => Math.trunc(note) || 0));
-  });
+    // The console line stays short whatever the file holds.
+    if (!problem) kept.push((scale as number[]).map((note) => Math.trunc(note) || 0));
+    else if (skipped.length < 5) skipped.push(`scale ${index}: ${problem}`);
+    else if (skipped.length === 5) skipped.push("…");
+  }
+  if (index < scales.length)
+    skipped.push(`the ${scales.length - index} scales after the first ${MAX_SCALES}`);
   const problem = skipped.length ? new TypeError(`Left out ${skipped.join("; ")}`) : undefined;
   return { scales: kept, problem };
 }
 
-/** Why the value is no scale of key numbers, or undefined when it is one. */
+/** Why the value is no scale of key numbers on the piano, or undefined when it is one. */
 function scaleProblem(scale: unknown): string | undefined {
-  if (!Array.isArray(scale)) return `expected an array, found ${JSON.stringify(scale)}`;
+  if (!Array.isArray(scale)) return `expected an array, found ${shortJson(scale)}`;
+  if (scale.length > MAX_NOTES) return `More than ${MAX_NOTES} notes: ${scale.length}`;
   for (const note of scale as unknown[]) {
     // 1e400 parses as Infinity: no integer. Math.trunc(-0.5) is -0, which `|| 0` makes 0.
     if (typeof note !== "number" || !Number.isSafeInteger(Math.trunc(note)))
-      return `expected a note number, found ${typeof note === "number" ? note : JSON.stringify(note)}`;
+      return `expected a note number, found ${typeof note === "number" ? note : shortJson(note)}`;
   }
+  return limitProblem((scale as number[]).map((note) => Math.trunc(note) || 0))?.message;
+}
+
+function shortJson(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+}
+
+/** Throws unless the scale is one the file can keep and read back. */
+function checkScale(scale: readonly number[]): void {
+  if (!scale.every(Number.isSafeInteger)) throw new TypeError(`Not a scale of MIDI key numbers: [${scale}]`);
+  const over = limitProblem(scale);
+  if (over) throw over;
+}
+
+/** Why a scale of whole numbers is over the catalogue's limits, or undefined. */
+function limitProblem(scale: readonly number[]): ScaleLimitError | undefined {
+  if (scale.length > MAX_NOTES)
+    return new ScaleLimitError("notes", `More than ${MAX_NOTES} notes: ${scale.length}`);
+  const off = scale.find((note) => note < LOWEST_KEY || note > HIGHEST_KEY);
+  if (off !== undefined)
+    return new ScaleLimitError("keys", `A note off the piano (${LOWEST_KEY}–${HIGHEST_KEY}): ${off}`);
   return undefined;
 }
 

@@ -8,6 +8,7 @@ import {
   highlightsFor,
   LIGHT_BLUE,
   nextSpeed,
+  planPlayback,
   ScalePlayback,
   ScalePlayer,
   speedFactorOf,
@@ -152,20 +153,30 @@ describe("ScalePlayer", () => {
     },
   );
 
-  it("applies a speed change from the next pause on, leaving the running pause as it was", async () => {
-    const { player, timeline, advanceTo } = await loadedPlayer([24, 26, 28]);
-    void player.playFrom(60);
-    // 600 ms is inside the 230 ms pause after the chord, which started at 500.
-    await advanceTo(600);
-    player.speedFactor = 1.2;
-    await advanceTo(5000);
-    expect(timeline().filter((line) => line.includes(" on 0 "))).toEqual([
-      "0 on 0 60",
-      "730 on 0 60",
-      "1338 on 0 62",
-      "1946 on 0 64",
-    ]);
-  });
+  it.each([
+    // 600 ms is inside the 230 ms pause after the chord, which started at 500: that pause stays.
+    ["in a pause", 600, ["0 on 0 60", "730 on 0 60", "1338 on 0 62", "1946 on 0 64"], 2554],
+    // 1000 ms is while the first note sounds: the pause after it already takes the new factor.
+    ["while a note sounds", 1000, ["0 on 0 60", "730 on 0 60", "1338 on 0 62", "1946 on 0 64"], 2554],
+    // In the last pause nothing is left to change.
+    ["in the last pause", 2460, ["0 on 0 60", "730 on 0 60", "1320 on 0 62", "1910 on 0 64"], 2500],
+  ])(
+    "applies a speed change %s from the next pause on, its highlights following",
+    async (_case, at, onsets, end) => {
+      const { player, states, timeline, advanceTo } = await loadedPlayer([24, 26, 28]);
+      void player.playFrom(60);
+      await advanceTo(at);
+      player.speedFactor = 1.2;
+      await advanceTo(5000);
+      expect(timeline().filter((line) => line.includes(" on 0 "))).toEqual(onsets);
+      expect(states.map((line) => line.split(" ")[0])).toEqual([
+        "0",
+        "0",
+        ...onsets.slice(1).map((o) => o.split(" ")[0]),
+        `${end}`,
+      ]);
+    },
+  );
 
   it("lets a second press of the same key take over at once; the old run only stops its sounding note", async () => {
     const { player, states, timeline, advanceTo } = await loadedPlayer([24, 26]);
@@ -227,11 +238,22 @@ describe("ScalePlayer", () => {
     expect(player.playback?.index).toBeUndefined();
   });
 
-  it("sounds nothing for a step when there is no playback", async () => {
-    const { synth, player } = await loadedPlayer();
-    await player.playStep(-1);
-    await player.playStep(0);
-    expect(synth.notes).toEqual([]);
+  it("stops at once: the sounding note ends now, nothing later sounds, and the playback is none", async () => {
+    const { player, states, timeline, advanceTo } = await loadedPlayer([24, 26, 28]);
+    let done = false;
+    void player.playFrom(60).then(() => {
+      done = true;
+    });
+    await advanceTo(900);
+    player.stop();
+    await advanceTo(900);
+    expect(done).toBe(true);
+    expect(player.playback).toBeUndefined();
+    expect(states.at(-1)).toBe("900 undefined");
+    await advanceTo(5000);
+    expect(timeline().slice(-2)).toEqual(["730 on 0 60", "900 off 0 60"]);
+    player.stop();
+    expect(states.at(-1)).toBe("900 undefined");
   });
 
   it("stops calling a removed listener", async () => {
@@ -243,6 +265,50 @@ describe("ScalePlayer", () => {
     player.removeListener(listener);
     await advanceTo(5000);
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("planPlayback", () => {
+  it.each([
+    // factor, [on, off] of the chord and of each note, end
+    [
+      0.8,
+      [
+        [0, 500],
+        [684, 1184],
+        [1256, 1756],
+      ],
+      1828,
+    ],
+    [
+      1.0,
+      [
+        [0, 500],
+        [730, 1230],
+        [1320, 1820],
+      ],
+      1910,
+    ],
+    [
+      1.2,
+      [
+        [0, 500],
+        [776, 1276],
+        [1384, 1884],
+      ],
+      1992,
+    ],
+  ])("at factor %s plans the chord and two notes", (factor, steps, end) => {
+    const plan = planPlayback(2, factor);
+    expect(plan.steps.map((s) => [s.on, s.off])).toEqual(steps);
+    expect(plan.steps.map((s) => s.index)).toEqual([-1, 0, 1]);
+    expect(plan.end).toBe(end);
+  });
+
+  it("keeps the steps up to a given one and plans the pauses after it at the new factor", () => {
+    const plan = planPlayback(3, 1.2, { plan: planPlayback(3, 1), index: 0 });
+    expect(plan.steps.map((s) => s.on)).toEqual([0, 730, 1338, 1946]);
+    expect(plan.end).toBe(2554);
   });
 });
 

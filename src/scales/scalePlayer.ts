@@ -1,8 +1,8 @@
 // Plays the selected scale from a pressed key: a preview chord of all its notes, then each note in
 // turn, publishing which step sounds so the keyboard and the names row can follow.
 
+import type { NotePlan, TimedNote } from "../platform/audio/synth/synthesizer";
 import { defineEnum, defineRecord, type MemberOf } from "../platform/state/records";
-import { delay } from "../ui/delay";
 import type { PianoSound } from "./pianoSound";
 
 export const _Speed = defineEnum("_Speed", ["slow", "medium", "fast"]);
@@ -45,20 +45,100 @@ const STEP_PAUSE_MS = 90;
 export const ACCENT_BLUE = 0xff448aff;
 export const LIGHT_BLUE = 0xff88b5ff;
 
+/** One step of a playback: −1 is the chord. Times are in ms from the playback's start. */
+export interface PlannedStep {
+  readonly index: number;
+  readonly on: number;
+  readonly off: number;
+}
+
+/** When a playback's steps sound, and when it ends (after the pause that follows its last note). */
+interface PlaybackPlan {
+  readonly steps: readonly PlannedStep[];
+  readonly end: number;
+}
+
+/** The pause after step `index`, truncated to whole milliseconds. */
+function pauseAfter(index: number, speedFactor: number): number {
+  return Math.trunc((index === -1 ? CHORD_PAUSE_MS : STEP_PAUSE_MS) * speedFactor);
+}
+
+/**
+ * The times of a playback of `count` notes: the chord for 500 ms, a pause of 230 × factor, then each
+ * note for 500 ms followed by a pause of 90 × factor. Given `from`, the steps up to and including
+ * `from.index` keep their times and the pauses from there on take the factor.
+ */
+export function planPlayback(
+  count: number,
+  speedFactor: number,
+  from?: { plan: PlaybackPlan; index: number },
+): PlaybackPlan {
+  const steps: PlannedStep[] = from ? from.plan.steps.filter((s) => s.index <= from.index) : [];
+  let last = steps.at(-1);
+  if (!last) {
+    last = { index: -1, on: 0, off: NOTE_MS };
+    steps.push(last);
+  }
+  for (let index = last.index + 1; index < count; index++) {
+    const on: number = last.off + pauseAfter(last.index, speedFactor);
+    last = { index, on, off: on + NOTE_MS };
+    steps.push(last);
+  }
+  return { steps, end: last.off + pauseAfter(last.index, speedFactor) };
+}
+
+/** The notes a step sounds: the chord one per channel, so repeated keys each sound; a note on channel 0. */
+function stepNotes(
+  notes: readonly number[],
+  step: PlannedStep,
+  origin: number,
+  velocity: number,
+): TimedNote[] {
+  const on = origin + step.on / 1000;
+  const off = origin + step.off / 1000;
+  if (step.index < 0) return notes.map((key, channel) => ({ channel, key, velocity, on, off }));
+  const key = notes[step.index];
+  return key === undefined ? [] : [{ channel: 0, key, velocity, on, off }];
+}
+
 export type ScalePlayerListener = () => void;
+
+/** A playback under way: its notes planned on the audio clock, its state changes on timers aimed at them. */
+interface Run {
+  readonly notes: number[];
+  readonly notePlan: NotePlan;
+  /** The audio clock at the start of the playback, in seconds. */
+  readonly origin: number;
+  plan: PlaybackPlan;
+  /** The last step whose state has been published. */
+  shown: number;
+  readonly timers: Set<ReturnType<typeof setTimeout>>;
+  readonly finish: () => void;
+}
 
 export class ScalePlayer {
   /** Replaced by the scale list without notifying; a running playback keeps its notes. */
   pattern: readonly number[] = DEFAULT_PATTERN;
-  /** Read at every pause, so a change applies from the next pause on. */
-  speedFactor = 1.0;
+  private factor = 1.0;
   private current: ScalePlayback | undefined;
+  private run: Run | undefined;
   private readonly listeners: ScalePlayerListener[] = [];
 
   constructor(readonly sound: PianoSound) {}
 
   get playback(): ScalePlayback | undefined {
     return this.current;
+  }
+
+  /** Multiplies the pauses; a change applies from the next pause that has not begun. */
+  get speedFactor(): number {
+    return this.factor;
+  }
+
+  set speedFactor(factor: number) {
+    this.factor = factor;
+    const run = this.run;
+    if (run) this.replan(run);
   }
 
   addListener(listener: ScalePlayerListener): void {
@@ -70,47 +150,107 @@ export class ScalePlayer {
     if (at >= 0) this.listeners.splice(at, 1);
   }
 
-  /** Completes when this playback ends or a newer one has superseded it. */
-  async playFrom(key: number): Promise<void> {
+  /**
+   * Plays the pattern from `key`; completes when this playback ends or a newer one supersedes it.
+   * Every note is planned on the audio clock at once, so a busy page delays no note; a newer press
+   * cancels what is planned later, while the note sounding then still ends as planned.
+   */
+  playFrom(key: number): Promise<void> {
     const first = this.pattern[0];
     // No note can serve as the reference: nothing sounds and the state stays as it is.
-    if (first === undefined) return;
+    if (first === undefined) return Promise.resolve();
     const offset = key - first;
     const notes = this.pattern.map((note) => note + offset);
+    this.endRun((run) => run.notePlan.cancel());
     this.setPlayback(new ScalePlayback({ notes, index: undefined }));
-    for (let i = -1; i < notes.length; i++) {
-      if (this.current?.notes !== notes) return;
-      this.setPlayback(new ScalePlayback({ notes, index: i }));
-      await this.playStep(i);
-      await delay(Math.trunc((i === -1 ? CHORD_PAUSE_MS : STEP_PAUSE_MS) * this.speedFactor));
-    }
-    if (this.current?.notes === notes) this.setPlayback(new ScalePlayback({ notes, index: undefined }));
+    const { sound } = this;
+    let finish = () => {};
+    const ended = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const run: Run = {
+      notes,
+      notePlan: sound.synthesizer.plan(sound.soundfontId),
+      origin: sound.synthesizer.now(),
+      plan: planPlayback(notes.length, this.factor),
+      shown: -1,
+      timers: new Set(),
+      finish,
+    };
+    this.run = run;
+    this.setPlayback(new ScalePlayback({ notes, index: -1 }));
+    this.planNotes(run, run.plan.steps);
+    this.aimTimers(run);
+    return ended;
   }
 
-  /** Sounds step `index` (−1 is the chord) of the playback current when the step begins. */
-  async playStep(index: number): Promise<void> {
-    const notes = this.current?.notes;
-    if (notes === undefined) return;
-    if (index < 0) {
-      // The chord goes straight to the synthesizer, one channel per position, so repeated keys each sound.
-      const { synthesizer, velocity, soundfontId } = this.sound;
-      notes.forEach((key, channel) => {
-        void synthesizer.noteOn(channel, key, velocity, soundfontId).catch(() => undefined);
-      });
-      await delay(NOTE_MS);
-      notes.forEach((key, channel) => {
-        void synthesizer.noteOff(channel, key, this.sound.soundfontId).catch(() => undefined);
-      });
-      return;
-    }
-    const key = notes[index];
-    if (key === undefined) return;
-    this.sound.playKey(key, 0);
-    await delay(NOTE_MS);
-    this.sound.stopKey(key, 0);
+  /** Ends the playback at once: nothing more is planned, its sounding notes stop and the state is none. */
+  stop(): void {
+    if (!this.run) return;
+    this.endRun((run) => run.notePlan.end());
+    this.setPlayback(undefined);
   }
 
-  private setPlayback(playback: ScalePlayback): void {
+  /** Plans the steps' notes on the audio clock. */
+  private planNotes(run: Run, steps: readonly PlannedStep[]): void {
+    const { velocity } = this.sound;
+    run.notePlan.add(steps.flatMap((step) => stepNotes(run.notes, step, run.origin, velocity)));
+  }
+
+  /** Aims the state changes still to be shown, and the end, at their times. */
+  private aimTimers(run: Run): void {
+    for (const timer of run.timers) clearTimeout(timer);
+    run.timers.clear();
+    for (const step of run.plan.steps) {
+      if (step.index <= run.shown) continue;
+      this.at(run, step.on, () => {
+        run.shown = step.index;
+        this.setPlayback(new ScalePlayback({ notes: run.notes, index: step.index }));
+      });
+    }
+    this.at(run, run.plan.end, () => {
+      this.endRun();
+      this.setPlayback(new ScalePlayback({ notes: run.notes, index: undefined }));
+    });
+  }
+
+  /** The pauses not yet begun take the new factor: what follows them is planned again. */
+  private replan(run: Run): void {
+    const elapsed = (this.sound.synthesizer.now() - run.origin) * 1000;
+    // The first step whose note still sounds or is still to come: the pause after it has not begun.
+    const kept = run.plan.steps.find((step) => step.off > elapsed);
+    if (!kept) return;
+    run.plan = planPlayback(run.notes.length, this.factor, { plan: run.plan, index: kept.index });
+    run.notePlan.cancel(run.origin + kept.off / 1000);
+    this.planNotes(
+      run,
+      run.plan.steps.filter((step) => step.index > kept.index),
+    );
+    this.aimTimers(run);
+  }
+
+  private at(run: Run, ms: number, action: () => void): void {
+    const elapsed = (this.sound.synthesizer.now() - run.origin) * 1000;
+    // Whole milliseconds, rounded up past the clock's float error, so it never fires early.
+    const wait = Math.max(0, Math.ceil(ms - elapsed - 1e-3));
+    const timer = setTimeout(() => {
+      run.timers.delete(timer);
+      if (this.run === run) action();
+    }, wait);
+    run.timers.add(timer);
+  }
+
+  private endRun(cancel?: (run: Run) => void): void {
+    const run = this.run;
+    if (!run) return;
+    this.run = undefined;
+    for (const timer of run.timers) clearTimeout(timer);
+    run.timers.clear();
+    cancel?.(run);
+    run.finish();
+  }
+
+  private setPlayback(playback: ScalePlayback | undefined): void {
     this.current = playback;
     // A copy, so a listener may remove itself while being called.
     for (const listener of [...this.listeners]) listener();

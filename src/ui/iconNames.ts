@@ -12,6 +12,7 @@ export const ICON_NAMES = [
   "play_arrow",
   "remove",
   "screen_rotation",
+  "settings",
   "stop",
   "vibration",
 ] as const;

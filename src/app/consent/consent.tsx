@@ -7,6 +7,7 @@ import { platformProvider } from "../../platform/platform";
 import { preferencesStoreProvider } from "../../platform/state/processValues";
 import { Provider } from "../../platform/state/providers";
 import type { Analytics } from "../../platform/telemetry/analytics";
+import { startReportingProvider } from "../../platform/telemetry/monitoring";
 import { afterNextFrame, delay } from "../../ui/delay";
 import { AppAlertDialog, dialogContentPadding } from "../../ui/dialogs/AppAlertDialog";
 import { useDialogRoute, type ViewContext } from "../../ui/dialogs/dialogContext";
@@ -32,6 +33,7 @@ export class Consent {
     private readonly bridge: NativeBridge,
     private readonly analytics: Analytics,
     private readonly settings: ConsentSettings,
+    private readonly startReporting: () => void = () => undefined,
   ) {
     this.agreement = new PrivacyAgreement(store);
   }
@@ -62,6 +64,8 @@ export class Consent {
 
   async onConsentGranted(): Promise<void> {
     await this.bridge.submitPolicyGrantResult(true);
+    // Error monitoring, like analytics, sends nothing before the user has accepted both documents.
+    this.startReporting();
     const key = this.settings.analyticsKey;
     await this.analytics.initCommon(key, key, ANALYTICS_CHANNEL, undefined);
   }
@@ -115,7 +119,8 @@ export class Consent {
     });
     if (choice === undefined) return false;
     await delay(CHAIN_PAUSE_MS);
-    return choice ? this.showUserAgreementDialog(context) : this.showPrivacyPolicyDialog(context);
+    // The policy read again from here leads on to the agreement: accepting it alone is no consent.
+    return choice ? this.showUserAgreementDialog(context) : this.showPrivacyPolicyDialog(context, true);
   }
 
   private showDocument(context: ViewContext, title: string, text: string, otherLabel: string) {
@@ -173,6 +178,7 @@ export const consentProvider = new Provider<Consent>(
       platform.bridge,
       platform.analytics,
       ref.read(consentSettingsProvider),
+      ref.read(startReportingProvider),
     );
   },
   { name: "consentProvider" },

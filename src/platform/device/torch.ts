@@ -2,6 +2,8 @@
 // list `torch` as true (the list of supported constraints names torch everywhere, and setting it on a
 // camera without one resolves and does nothing). Opening the camera asks for its permission.
 
+import { stopTracks } from "./mediaStreams";
+
 export class TorchException extends Error {
   override readonly name = "TorchException";
 }
@@ -43,7 +45,7 @@ export class CameraTorch implements Torch {
     const track = stream.getVideoTracks()[0];
     if (attempt !== this.opening || this.track || !track || !hasTorch(track)) {
       // The camera is not kept open for nothing.
-      for (const t of stream.getTracks()) t.stop();
+      stopTracks(stream);
       return;
     }
     this.track = track;

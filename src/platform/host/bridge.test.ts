@@ -5,13 +5,16 @@ import {
   apiLevelForRelease,
   browserApiLevel,
   createWebHost,
+  missingStorageFeature,
   POLICY_GRANT_KEY,
+  type StorageFeatures,
   type WebHostEnvironment,
 } from "./webHost";
 
 function hostWith(env: Partial<WebHostEnvironment> = {}) {
   const stored = new Map<string, string>();
   const host = createWebHost({
+    missingFeature: () => undefined,
     openFileStorage: async () => ({}),
     apiLevel: async () => 34,
     storage: { setItem: (key, value) => void stored.set(key, value) },
@@ -38,6 +41,42 @@ describe("the web host behind the bridge channel", () => {
       name: "PlatformException",
       code: "NO_STORAGE",
     });
+  });
+
+  it("names a missing storage feature before trying to open the storage", async () => {
+    let opened = false;
+    const { bridge } = hostWith({
+      missingFeature: () => "navigator.storage",
+      openFileStorage: async () => {
+        opened = true;
+      },
+    });
+    await expect(bridge.getAndroidRecordSaveDirectory()).rejects.toMatchObject({
+      code: "MISSING_FEATURE",
+      message: "navigator.storage",
+    });
+    expect(opened).toBe(false);
+  });
+
+  const storage = { getDirectory: () => undefined };
+  const writable = { prototype: { createWritable: () => undefined } };
+  it.each<[string, StorageFeatures, string | undefined]>([
+    ["no navigator.storage", { navigator: {}, FileSystemFileHandle: writable }, "navigator.storage"],
+    [
+      "no getDirectory",
+      { navigator: { storage: {} }, FileSystemFileHandle: writable },
+      "navigator.storage.getDirectory",
+    ],
+    ["no file handles", { navigator: { storage } }, "FileSystemFileHandle.createWritable"],
+    [
+      "no writable streams",
+      { navigator: { storage }, FileSystemFileHandle: { prototype: {} } },
+      "FileSystemFileHandle.createWritable",
+    ],
+    // Sync access handles are optional: the recorder falls back to writable streams.
+    ["all it needs", { navigator: { storage }, FileSystemFileHandle: writable }, undefined],
+  ])("with %s, the missing feature is %s", (_, scope, missing) => {
+    expect(missingStorageFeature(scope)).toBe(missing);
   });
 
   it("does not let a failed consent report escape as anything but a printed platform error", async () => {

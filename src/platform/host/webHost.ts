@@ -58,14 +58,38 @@ export async function browserApiLevel(nav: Navigator): Promise<number> {
 }
 
 export interface WebHostEnvironment {
+  /** The first file-storage feature the app needs that this browser lacks, named as in code. */
+  missingFeature(): string | undefined;
   /** Opens the app's file storage; fails where the browser gives the page none. */
   openFileStorage(): Promise<unknown>;
   apiLevel(): Promise<number>;
   storage: Pick<Storage, "setItem">;
 }
 
+/** What the browser offers of the file storage's features; a missing one is undefined. */
+export interface StorageFeatures {
+  navigator?: { storage?: { getDirectory?: unknown } };
+  FileSystemFileHandle?: { prototype?: { createWritable?: unknown } };
+}
+
+/**
+ * Checked before the storage is opened, so a browser that lacks a feature is told so, and only one
+ * that has them all but refuses is told it may be in a private window. Sync access handles are not
+ * needed: the recorder writes through writable streams where they fail.
+ */
+export function missingStorageFeature(scope: StorageFeatures): string | undefined {
+  const storage = scope.navigator?.storage;
+  if (!storage) return "navigator.storage";
+  if (typeof storage.getDirectory !== "function") return "navigator.storage.getDirectory";
+  if (typeof scope.FileSystemFileHandle?.prototype?.createWritable !== "function") {
+    return "FileSystemFileHandle.createWritable";
+  }
+  return undefined;
+}
+
 export function browserHostEnvironment(): WebHostEnvironment {
   return {
+    missingFeature: () => missingStorageFeature(globalThis as StorageFeatures),
     openFileStorage: () => navigator.storage.getDirectory(),
     apiLevel: () => browserApiLevel(navigator),
     // Read at each use: where the browser blocks site data, merely reading the property throws, and
@@ -79,6 +103,8 @@ export function browserHostEnvironment(): WebHostEnvironment {
 export function createWebHost(env: WebHostEnvironment): InPageMessenger {
   const host = new InPageMessenger();
   host.setHandler(NATIVE_BRIDGE_CHANNEL, "getAndroidRecordSaveDirectory", async () => {
+    const missing = env.missingFeature();
+    if (missing) throw new PlatformException("MISSING_FEATURE", missing);
     try {
       await env.openFileStorage();
     } catch (error) {

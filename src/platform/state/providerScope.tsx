@@ -66,17 +66,3 @@ export function useRead<N>(provider: ProviderBase<N, unknown>): N {
   }, [container, provider, notifier]);
   return notifier;
 }
-
-/** Calls the listener with (previous, next) on every replacement while the view is mounted. */
-export function useListen<S>(
-  provider: ProviderBase<unknown, S>,
-  listener: (previous: S | undefined, next: S) => void,
-) {
-  const container = useContainer();
-  const latest = useRef(listener);
-  latest.current = listener;
-  useEffect(() => {
-    const subscription = container.listen(provider, (previous, next) => latest.current(previous, next));
-    return () => subscription.close();
-  }, [container, provider]);
-}

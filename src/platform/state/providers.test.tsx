@@ -1,8 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ProviderScope, useListen, useRead, useWatch } from "./providerScope";
+import { ProviderScope, useRead, useWatch } from "./providerScope";
 import {
-  AsyncNotifier,
   family,
   Notifier,
   NotifierProvider,
@@ -211,28 +210,6 @@ describe("ProviderContainer", () => {
   });
 });
 
-describe("AsyncNotifier", () => {
-  class Loader extends AsyncNotifier<string> {
-    static next: Promise<string> = Promise.resolve("");
-    buildAsync(): Promise<string> {
-      return Loader.next;
-    }
-  }
-
-  it.each([
-    ["data", () => Promise.resolve("ready"), { kind: "data", value: "ready" }],
-    ["error", () => Promise.reject(new Error("broken")), { kind: "error", error: new Error("broken") }],
-  ])("moves from loading to %s", async (_name, makePromise, expected) => {
-    Loader.next = makePromise();
-    const loaderProvider = new NotifierProvider(() => new Loader());
-    const container = new ProviderContainer();
-    const states: unknown[] = [];
-    container.listen(loaderProvider, (_previous, next) => states.push(next), { fireImmediately: true });
-    await flushMicrotasks();
-    expect(states).toEqual([{ kind: "loading" }, expected]);
-  });
-});
-
 function CountView(props: { provider: NotifierProvider<Counter> }) {
   return <span>count {useWatch(props.provider)}</span>;
 }
@@ -265,12 +242,7 @@ function Acting(props: { provider: NotifierProvider<Counter> }) {
   );
 }
 
-function Listening(props: { provider: NotifierProvider<Counter>; changes: string[] }) {
-  useListen(props.provider, (previous, next) => props.changes.push(`${previous} -> ${next}`));
-  return null;
-}
-
-describe("useRead and useListen", () => {
+describe("useRead", () => {
   it("a view that only reads holds an auto-dispose notifier while mounted, past the grace of a bare read", async () => {
     log.length = 0;
     vi.useFakeTimers();
@@ -293,20 +265,5 @@ describe("useRead and useListen", () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it("useListen hears (previous, next) while the view is mounted and nothing after", () => {
-    const counterProvider = new NotifierProvider(() => new Counter());
-    const container = new ProviderContainer();
-    const changes: string[] = [];
-    const view = render(
-      <ProviderScope container={container}>
-        <Listening provider={counterProvider} changes={changes} />
-      </ProviderScope>,
-    );
-    act(() => container.read(counterProvider).increment());
-    view.unmount();
-    container.read(counterProvider).increment();
-    expect(changes).toEqual(["0 -> 1"]);
   });
 });

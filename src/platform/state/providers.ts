@@ -3,7 +3,6 @@
 // built on first use, optionally released when the last watcher or listener goes, and observable
 // with (previous, next) listeners.
 
-import { AsyncValue } from "./asyncValue";
 import { type ValueObject, valueEquals, valueHash } from "./records";
 
 /** How long an element that was created but never watched waits before it is released. */
@@ -143,24 +142,6 @@ export class NotifierProvider<N extends Notifier<any>> extends ProviderBase<N, S
       provider: this as unknown as ProviderBase<unknown, unknown>,
       create: (ref) => new NotifierProvider(make).create(ref) as Built<unknown, unknown>,
     };
-  }
-}
-
-/** A notifier whose first state comes from a promise: loading, then data or error. */
-export abstract class AsyncNotifier<T> extends Notifier<AsyncValue<T>> {
-  abstract buildAsync(): Promise<T>;
-
-  build(): AsyncValue<T> {
-    const signal = this.signal;
-    this.buildAsync().then(
-      (value) => {
-        if (!signal.aborted) this.state = AsyncValue.data(value);
-      },
-      (error: unknown) => {
-        if (!signal.aborted) this.state = AsyncValue.error(error);
-      },
-    );
-    return AsyncValue.loading;
   }
 }
 

@@ -57,6 +57,12 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   /** Removes a file, or a folder with everything in it. */
   delete(path: string): Promise<void>;
+  /**
+   * Gives a file a new path, its bytes unchanged. Rejects with a DOMException named
+   * "InvalidModificationError" when something is at `to` already. Either the file is at `to` with
+   * all its bytes and gone from `from`, or nothing changed.
+   */
+  move(from: string, to: string): Promise<void>;
 }
 
 /** The names from the root down to the entry; empty for the root itself. */
@@ -85,6 +91,10 @@ export function typeMismatchError(path: string, expected: EntryKind): DOMExcepti
   return new DOMException(`${path}: not a ${expected === "file" ? "file" : "folder"}`, "TypeMismatchError");
 }
 
+export function takenError(path: string): DOMException {
+  return new DOMException(`${path}: something is there already`, "InvalidModificationError");
+}
+
 export function isErrorNamed(error: unknown, ...names: string[]): boolean {
   const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
   return typeof name === "string" && names.includes(name);
@@ -102,6 +112,11 @@ export function encodeUtf8(text: string): Uint8Array {
 }
 
 type DirectoryHandle = FileSystemDirectoryHandle;
+
+/** `move` is in Chromium, Firefox and Safari, though not yet in TypeScript's DOM library. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
 
 export class OpfsFileSystem implements FileSystem {
   constructor(
@@ -217,6 +232,31 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  move(from: string, to: string): Promise<void> {
+    const target = pathSegments(to);
+    return this.run(from, async (segments) => {
+      const name = target.at(-1);
+      if (segments.length === 0 || name === undefined) throw new TypeError("The root cannot be moved");
+      const source = (await this.handle(segments)) as MovableFileHandle;
+      if (await this.find(target)) throw takenError(pathOf(target));
+      const folder = await this.folder(target.slice(0, -1), true);
+      // Where the browser can, it renames the entry itself, which is all-or-nothing.
+      if (typeof source.move === "function") {
+        await source.move(folder, name);
+        return;
+      }
+      // Otherwise: a whole copy first, checked, and only then the old one goes.
+      const file = await source.getFile();
+      await this.writeBytes(pathOf(target), new Uint8Array(await file.arrayBuffer()));
+      const copied = await this.stat(pathOf(target));
+      if (copied?.size !== file.size) {
+        await this.delete(pathOf(target)).catch(() => undefined);
+        throw new DOMException(`${pathOf(target)}: the copy came out short`, "InvalidStateError");
+      }
+      await this.delete(pathOf(segments));
+    });
+  }
+
   /** Runs an operation on the path's segments, naming the path in the browser's errors. */
   private async run<T>(path: string, operation: (segments: string[]) => Promise<T>): Promise<T> {
     const segments = pathSegments(path);
@@ -237,10 +277,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async file(segments: readonly string[]): Promise<File> {
+    return (await this.handle(segments)).getFile();
+  }
+
+  private async handle(segments: readonly string[]): Promise<FileSystemFileHandle> {
     const name = segments.at(-1);
     if (name === undefined) throw typeMismatchError("/", "file");
     const parent = await this.folder(segments.slice(0, -1), false);
-    return (await parent.getFileHandle(name)).getFile();
+    return parent.getFileHandle(name);
   }
 
   private async find(

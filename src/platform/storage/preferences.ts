@@ -4,6 +4,9 @@ export interface PreferencesStore {
   getBool(key: string): boolean | undefined;
   /** Resolves once the value is stored; rejects when it could not be. */
   setBool(key: string, value: boolean): Promise<void>;
+  /** A finite number, or undefined when the key is missing or holds something else. */
+  getNumber(key: string): number | undefined;
+  setNumber(key: string, value: number): Promise<void>;
 }
 
 export interface Preferences {
@@ -17,21 +20,30 @@ export class LocalStoragePreferences implements Preferences {
     // Reading the property throws where the browser blocks storage for the page.
     const storage = this.storage();
     storage.getItem("");
+    const read = (key: string): unknown => {
+      const text = storage.getItem(key);
+      if (text === null) return undefined;
+      try {
+        return JSON.parse(text);
+      } catch {
+        return undefined;
+      }
+    };
+    const write = async (key: string, value: unknown) => {
+      await Promise.resolve();
+      storage.setItem(key, JSON.stringify(value));
+    };
     return {
       getBool(key) {
-        const text = storage.getItem(key);
-        if (text === null) return undefined;
-        try {
-          const value: unknown = JSON.parse(text);
-          return typeof value === "boolean" ? value : undefined;
-        } catch {
-          return undefined;
-        }
+        const value = read(key);
+        return typeof value === "boolean" ? value : undefined;
       },
-      async setBool(key, value) {
-        await Promise.resolve();
-        storage.setItem(key, JSON.stringify(value));
+      setBool: write,
+      getNumber(key) {
+        const value = read(key);
+        return typeof value === "number" && Number.isFinite(value) ? value : undefined;
       },
+      setNumber: write,
     };
   }
 }

@@ -1,10 +1,14 @@
 // The telemetry room: monitoring, analytics and their clients, the timing probe, package information.
 // Performance monitoring: wraps the process from its first line. It catches window errors, unhandled
-// rejections and React's root errors, passes each to the application's error callback, and forwards
-// them to the monitoring service when the build sets its DSN (the client is loaded only then).
+// rejections and React's root errors and passes each to the application's error callback. Only once
+// the user has accepted both documents, and only when the build sets a DSN, is the client loaded and
+// are errors from then on forwarded to the monitoring service, without file paths and without the
+// user's address.
 
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { Provider } from "../state/providers";
+import { redactBreadcrumb, redactEvent } from "./redact";
 
 export interface MonitoringConfig {
   appName: string;
@@ -33,7 +37,17 @@ export interface Monitoring {
    */
   run(config: MonitoringConfig, runner: (observer: NavigationObserver) => Promise<ReactNode>): Promise<void>;
   report(error: unknown): void;
+  /**
+   * The user has accepted both documents: from now on errors also go to the monitoring service. Until
+   * then nothing is sent or kept for sending.
+   */
+  startReporting(): void;
 }
+
+/** Starts forwarding errors to the monitoring service; given to the container at start-up. */
+export const startReportingProvider = new Provider<() => void>(() => () => undefined, {
+  name: "startReportingProvider",
+});
 
 type SentryModule = typeof import("./sentryClient");
 
@@ -46,7 +60,9 @@ export class BrowserMonitoring implements Monitoring {
   private config: MonitoringConfig | undefined;
   private root: Root | undefined;
   private sentry: SentryModule | undefined;
+  /** What came between consent and the client's arrival. */
   private readonly pending: ({ error: unknown } | { breadcrumb: Breadcrumb })[] = [];
+  private consented = false;
 
   constructor(
     private readonly target: HTMLElement,
@@ -70,7 +86,7 @@ export class BrowserMonitoring implements Monitoring {
 
   report(error: unknown): void {
     if (this.sentry) this.sentry.captureException(error);
-    else if (this.dsn) this.pending.push({ error });
+    else if (this.dsn && this.consented) this.pending.push({ error });
     try {
       this.config?.onError(error);
     } catch {
@@ -85,7 +101,13 @@ export class BrowserMonitoring implements Monitoring {
 
   private breadcrumb(breadcrumb: Breadcrumb): void {
     if (this.sentry) this.sentry.addBreadcrumb(breadcrumb);
-    else if (this.dsn) this.pending.push({ breadcrumb });
+    else if (this.dsn && this.consented) this.pending.push({ breadcrumb });
+  }
+
+  startReporting(): void {
+    if (this.consented) return;
+    this.consented = true;
+    if (this.dsn && this.config) void this.startSentry(this.config);
   }
 
   private async start(runner: (observer: NavigationObserver) => Promise<ReactNode>): Promise<void> {
@@ -95,7 +117,6 @@ export class BrowserMonitoring implements Monitoring {
     } catch (error) {
       this.report(error);
       this.root?.render(this.failureView(error, () => void this.start(runner)));
-      if (this.dsn && this.config) void this.startSentry(this.config);
       return;
     }
     this.root?.render(
@@ -111,11 +132,10 @@ export class BrowserMonitoring implements Monitoring {
     if (!config) return;
     if (config.consoleLogging) {
       const where = this.dsn
-        ? "reporting to the monitoring service"
+        ? "reporting to the monitoring service once both documents are accepted"
         : "no DSN, errors go to the console only";
       console.log(`monitoring: ${config.appName} ${config.buildVersion} (${where})`);
     }
-    if (this.dsn) void this.startSentry(config);
   }
 
   private sentryStarting = false;
@@ -136,7 +156,14 @@ export class BrowserMonitoring implements Monitoring {
     sentry.init({
       dsn: this.dsn,
       release: `${config.appName}@${config.buildVersion}`,
-      debug: config.consoleLogging,
+      // The client's own console chatter is for development builds only.
+      debug: config.consoleLogging && import.meta.env.DEV,
+      // The service must not record the user's address from the request.
+      dataCollection: { userInfo: false },
+      // Error texts and breadcrumbs may name a recording or the scales file: paths and file names stay
+      // on the device.
+      beforeSend: (event) => redactEvent(event),
+      beforeBreadcrumb: (breadcrumb) => redactBreadcrumb(breadcrumb),
       // Errors reach the client through this wrapper, not through the client's own global handlers;
       // frame-rate, page and network tracking stay off.
       defaultIntegrations: false,

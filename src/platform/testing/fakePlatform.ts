@@ -3,10 +3,12 @@
 import type {
   AudioRecorder,
   ChunkSink,
+  InputSettings,
   RecordConfig,
   RecorderInstance,
 } from "../audio/microphone/audioRecorder";
 import type { MicrophoneFailure } from "../audio/microphone/microphone";
+import type { AnalysisWorkers } from "../audio/takes/analysisWorkers";
 import type { Battery, BatteryState } from "../device/battery";
 import type { MicrophoneRequest, Permission, PermissionStatus, Permissions } from "../device/permissions";
 import type { Orientation, OverlayStyle, SystemUi } from "../device/systemUi";
@@ -24,6 +26,7 @@ import {
   FakeFilePlayer,
   FakeFileRecorder,
   FakeRecordingRepair,
+  FakeTakeTrimmer,
 } from "./audio/fakeRecordings";
 import { FakeSynthesizer } from "./audio/fakeSynthesizer";
 import {
@@ -64,7 +67,8 @@ class FakeHost {
 
 /** Preferences in a map. Writes confirm on the next microtask unless held or failing. */
 class FakePreferences implements Preferences, PreferencesStore {
-  readonly values = new Map<string, boolean>();
+  /** What is stored, as the browser would hold it (a damaged value is any other thing). */
+  readonly values = new Map<string, unknown>();
   openError: Error | undefined;
   failWrites = false;
   holdWrites = false;
@@ -76,10 +80,24 @@ class FakePreferences implements Preferences, PreferencesStore {
   }
 
   getBool(key: string): boolean | undefined {
-    return this.values.get(key);
+    const value = this.values.get(key);
+    return typeof value === "boolean" ? value : undefined;
+  }
+
+  getNumber(key: string): number | undefined {
+    const value = this.values.get(key);
+    return typeof value === "number" && Number.isFinite(value) ? value : undefined;
   }
 
   setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setNumber(key: string, value: number): Promise<void> {
+    return this.write(key, value);
+  }
+
+  private write(key: string, value: unknown): Promise<void> {
     return new Promise((resolve, reject) => {
       const commit = () => {
         if (this.failWrites) reject(new Error("QuotaExceededError: the store is full"));
@@ -190,11 +208,22 @@ class FakePermissions implements Permissions {
 export class FakeRecorderInstance implements RecorderInstance {
   config: RecordConfig | undefined;
   disposed = false;
+  /** What the capture track reports it runs with. */
+  settings: InputSettings | undefined = {
+    echoCancellation: false,
+    noiseSuppression: false,
+    autoGainControl: false,
+    sampleRate: 48000,
+  };
   private sink: ChunkSink | undefined;
 
   async startStream(config: RecordConfig, sink: ChunkSink): Promise<void> {
     this.config = config;
     this.sink = sink;
+  }
+
+  inputSettings(): InputSettings | undefined {
+    return this.sink ? this.settings : undefined;
   }
 
   async dispose(): Promise<void> {
@@ -277,6 +306,8 @@ export interface FakePlatform extends Platform {
   /** Every player made, in order; the service makes one. */
   readonly filePlayers: FakeFilePlayer[];
   readonly fileExport: FakeFileExport;
+  readonly analysisWorkers: AnalysisWorkers;
+  readonly takeTrimmer: FakeTakeTrimmer;
 }
 
 /** What two fake tabs of one browser share: its storage and its broadcast channels. */
@@ -322,5 +353,13 @@ export function createFakePlatform(shared: SharedFakes = {}): FakePlatform {
       return player;
     },
     fileExport: new FakeFileExport(),
+    // No workers in the unit tests: the take analyzer is given a fake of its own.
+    takeTrimmer: new FakeTakeTrimmer(fileSystem),
+    analysisWorkers: {
+      start: () => {
+        throw new Error("no analysis workers in unit tests: override takeAnalyzerProvider");
+      },
+      decode: () => Promise.reject(new DOMException("no decoder in unit tests", "NotSupportedError")),
+    },
   };
 }

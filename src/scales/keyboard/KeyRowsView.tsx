@@ -40,10 +40,6 @@ const BLACK_SLOTS: readonly (readonly [number, number])[] = SLOTS.flatMap((slot,
   slot.blackMidi === undefined ? [] : [[i, slot.blackMidi] as const],
 );
 
-/** Midi keys of the main keyboard's keys as they render; filled only under test, to show what re-rendered. */
-export const keyRenders: number[] = [];
-const recordRenders = import.meta.env.MODE === "test";
-
 interface Dims {
   readonly w: number;
   readonly b: number;
@@ -85,7 +81,6 @@ function highlightText(color: number | undefined): string | undefined {
 }
 
 const WhiteKey = memo(function WhiteKey({ slot, midi, color, dims, tabbable }: KeyProps): ReactNode {
-  if (recordRenders && dims.marked) keyRenders.push(midi);
   const { w, h, margin, fontSize } = dims;
   const label = SLOTS[slot]?.label;
   const Key = keyTag(dims);
@@ -116,7 +111,6 @@ const WhiteKey = memo(function WhiteKey({ slot, midi, color, dims, tabbable }: K
 });
 
 const BlackKey = memo(function BlackKey({ slot, midi, color, dims, tabbable }: KeyProps): ReactNode {
-  if (recordRenders && dims.marked) keyRenders.push(midi);
   const { w, b, hb, margin } = dims;
   const Key = keyTag(dims);
   return (

@@ -1,9 +1,16 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type NoteModel, noteNumber } from "../../music/notes";
-import { keyRenders } from "./KeyRowsView";
 import { PianoKeyboardView } from "./PianoKeyboardView";
 import { ScrollController } from "./ScrollController";
+import { keyRenders } from "./testing/keyRenders";
+
+// The keys are memoised: React's memo, wrapped so that each key records when it renders.
+vi.mock("react", async (importOriginal) => {
+  const react = await importOriginal<typeof import("react")>();
+  const { recordingMemo } = await import("./testing/keyRenders");
+  return { ...react, memo: recordingMemo(react.memo) };
+});
 
 beforeAll(() => {
   // Older jsdom builds have no PointerEvent; a MouseEvent carrying pointerId serves the handlers.

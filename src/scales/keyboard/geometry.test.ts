@@ -47,7 +47,7 @@ describe("keyboard geometry", () => {
 
 describe("keyboard slots", () => {
   it("maps the white slots from A0 to C8 and, with the black slots, covers every piano key once", () => {
-    expect(String(whiteSlotNote(0))).toBe(String(note("A", 0, 5, false)));
+    expect(whiteSlotNote(0)).toEqual(note("A", 0, 5, false));
     expect(noteNumber(whiteSlotNote(2))).toBe(24);
     expect(noteNumber(whiteSlotNote(23))).toBe(60);
     expect(noteNumber(whiteSlotNote(51))).toBe(108);
@@ -66,8 +66,8 @@ describe("keyboard slots", () => {
     expect(blackSlotNote(0)).toBeUndefined();
     expect(blackSlotNote(2)).toBeUndefined(); // C1
     expect(blackSlotNote(5)).toBeUndefined(); // F1
-    expect(String(blackSlotNote(1))).toBe(String(note("A\u266F\nB\u266D", 0, 6, true)));
-    expect(String(blackSlotNote(24))).toBe(String(note("C\u266F\nD\u266D", 4, 1, true)));
+    expect(blackSlotNote(1)).toEqual(note("A\u266F\nB\u266D", 0, 6, true));
+    expect(blackSlotNote(24)).toEqual(note("C\u266F\nD\u266D", 4, 1, true));
   });
 });
 
@@ -92,7 +92,7 @@ describe("hitTest", () => {
     ["just below the black keys", 24 * 50 + 5, 138 / 1.85, note("D", 4, 1, false)],
   ])("%s", (_, x, y, expected) => {
     const hit = hitTest(x, y, main);
-    expect(String(hit)).toBe(String(expected));
+    expect(hit).toEqual(expected);
   });
 
   it("gives the flat of A in octave 4, MIDI 68, at the right edge of G4", () => {

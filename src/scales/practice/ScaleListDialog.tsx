@@ -46,6 +46,12 @@ export function ScaleListDialog(props: {
       contentPadding={dialogContentPadding}
       content={
         <div className={styles.scaleList} data-testid="scale-list">
+          {/* Above the rows, so that a long list does not hide it. */}
+          {list?.trouble ? (
+            <div className={styles.listFailure} role="status">
+              {TROUBLE_TEXTS[list.trouble]}
+            </div>
+          ) : null}
           {rows.map((row, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: two user scales may read alike; the row's place is its identity
             <div key={i} className={styles.scaleRow}>
@@ -77,11 +83,6 @@ export function ScaleListDialog(props: {
               ) : null}
             </div>
           ))}
-          {list?.trouble ? (
-            <div className={styles.listFailure} role="status">
-              {TROUBLE_TEXTS[list.trouble]}
-            </div>
-          ) : null}
           {failure ? (
             <div className={styles.listFailure} role="alert">
               {failure}

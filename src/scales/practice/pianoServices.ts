@@ -1,5 +1,6 @@
 // The page's piano sound and scale store, made from the platform's services.
 
+import { DEFAULT_REFERENCE_PITCH } from "../../music/tuning";
 import { soundfontProblem } from "../../platform/audio/synth/synthesizer";
 import type { Platform } from "../../platform/platform";
 import type { AssetProgress } from "../../platform/storage/assets";
@@ -48,11 +49,15 @@ async function copyOnce(platform: Platform, asset: string, onProgress: AssetProg
   return { path, fetched: true };
 }
 
-export function pianoSoundFor(platform: Platform): PianoSound {
-  return new PianoSound(platform.synthesizer, {
-    prepare: (asset, onProgress) => assetFile(platform, asset, onProgress),
-    discard: (path) => platform.fileSystem.delete(path),
-  });
+export function pianoSoundFor(platform: Platform, referencePitch = DEFAULT_REFERENCE_PITCH): PianoSound {
+  return new PianoSound(
+    platform.synthesizer,
+    {
+      prepare: (asset, onProgress) => assetFile(platform, asset, onProgress),
+      discard: (path) => platform.fileSystem.delete(path),
+    },
+    referencePitch,
+  );
 }
 
 export function scaleStoreFor(platform: Platform): ScaleStore {

@@ -11,7 +11,7 @@ import { useDialogRoute, type ViewContext } from "../dialogs/dialogContext";
 import { showAppDialog } from "../dialogs/showAppDialog";
 
 /** From this API level on, storage needs no permission. */
-export const SCOPED_STORAGE_API_LEVEL = 30;
+const SCOPED_STORAGE_API_LEVEL = 30;
 
 /** Whether the microphone may be used; when not, whether the browser stopped asking, and why it failed. */
 export interface MicrophoneAccess {

@@ -54,50 +54,41 @@ describe("checks", () => {
 });
 
 describe("prepareRecordingPermissions", () => {
-  it("asks for nothing when both are present", async () => {
-    const { requests, context, platform } = setUp({ apiLevel: 29, microphone: true, storage: true });
-    expect(await requests.prepareRecordingPermissions(context)).toBe(true);
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(platform.permissions.requests).toEqual([]);
-  });
-
-  it("at API level 29 with only storage missing lists and requests only storage", async () => {
-    const { requests, context, platform } = setUp({ apiLevel: 29, microphone: true, storage: false });
-    platform.permissions.answers.storage = "granted";
-    const result = requests.prepareRecordingPermissions(context);
-    const dialog = await dialogText();
-    expect(dialog.textContent).toContain("需要使用存储权限来存储录音文件;");
-    expect(dialog.textContent).not.toContain("麦克风");
-    await user.click(screen.getByRole("button", { name: "允许" }));
-    expect(await result).toBe(true);
-    expect(platform.permissions.requests).toEqual(["storage"]);
-  });
-
-  it("from API level 30 never mentions or requests storage", async () => {
-    const { requests, context, platform } = setUp({ apiLevel: 30, microphone: false, storage: false });
-    platform.permissions.answers.microphone = "granted";
-    const result = requests.prepareRecordingPermissions(context);
-    const dialog = await dialogText();
-    // The content shows two lines: the microphone line, then the question.
-    const content = dialog.querySelector("[style*='pre-line']");
-    expect(content?.textContent).toBe("需要使用麦克风权限以启用录音功能;\n是否允许申请以上权限？");
-    await user.click(screen.getByRole("button", { name: "允许" }));
-    expect(await result).toBe(true);
-    expect(platform.permissions.requests).toEqual(["microphone"]);
-  });
-
-  it("requests the microphone first, then storage, one after the other", async () => {
-    const { requests, context, platform } = setUp({ apiLevel: 28, microphone: false, storage: false });
-    platform.permissions.answers.microphone = "granted";
-    platform.permissions.answers.storage = "granted";
-    const result = requests.prepareRecordingPermissions(context);
-    const dialog = await dialogText();
-    expect(dialog.textContent).toContain("需要使用麦克风权限以启用录音功能;");
-    expect(dialog.textContent).toContain("需要使用存储权限来存储录音文件;");
-    await user.click(screen.getByRole("button", { name: "允许" }));
-    expect(await result).toBe(true);
-    expect(platform.permissions.requests).toEqual(["microphone", "storage"]);
-  });
+  // Storage is asked for only below API level 30; the microphone always comes first.
+  const MIC = "需要使用麦克风权限以启用录音功能;\n";
+  const STORAGE = "需要使用存储权限来存储录音文件;\n";
+  it.each([
+    { apiLevel: 29, microphone: true, storage: true, lines: undefined, requested: [] },
+    { apiLevel: 29, microphone: true, storage: false, lines: STORAGE, requested: ["storage"] },
+    { apiLevel: 30, microphone: false, storage: false, lines: MIC, requested: ["microphone"] },
+    { apiLevel: 34, microphone: true, storage: false, lines: undefined, requested: [] },
+    {
+      apiLevel: 28,
+      microphone: false,
+      storage: false,
+      lines: MIC + STORAGE,
+      requested: ["microphone", "storage"],
+    },
+  ])(
+    "at API level $apiLevel (microphone $microphone, storage $storage) lists and requests $requested",
+    async ({ apiLevel, microphone, storage, lines, requested }) => {
+      const { requests, context, platform } = setUp({ apiLevel, microphone, storage });
+      platform.permissions.answers.microphone = "granted";
+      platform.permissions.answers.storage = "granted";
+      const result = requests.prepareRecordingPermissions(context);
+      if (lines !== undefined) {
+        const dialog = await dialogText();
+        // The content shows one line per missing permission, then the question.
+        const content = dialog.querySelector("[style*='pre-line']");
+        expect(content?.textContent).toBe(`${lines}是否允许申请以上权限？`);
+        await user.click(screen.getByRole("button", { name: "允许" }));
+      }
+      expect(await result).toBe(true);
+      // Nothing missing: no dialog at all.
+      if (lines === undefined) expect(screen.queryByRole("dialog")).toBeNull();
+      expect(platform.permissions.requests).toEqual(requested);
+    },
+  );
 
   it.each([
     ["取消", async () => user.click(screen.getByRole("button", { name: "取消" }))],

@@ -3,6 +3,7 @@
 // time given ahead, so clicks keep time whatever the main thread does meanwhile.
 
 import type { AssetBundle } from "../../storage/assets";
+import { holdAudioContext } from "../audioContext";
 
 export interface ClickPlayer {
   /** The audio clock in seconds. It stands still while the audio output is suspended. */
@@ -14,8 +15,13 @@ export interface ClickPlayer {
    * and kept for later players.
    */
   load(assets: readonly string[]): Promise<void>;
-  /** Sounds a loaded asset at `when` on the audio clock, cutting off the click still sounding then. */
-  play(asset: string, when: number): void;
+  /**
+   * Sounds a loaded asset at `when` on the audio clock, at `gain` (1: as recorded), cutting off the
+   * click still sounding then.
+   */
+  play(asset: string, when: number, gain?: number): void;
+  /** Milliseconds from now until a click at `when` on the audio clock reaches the speakers. */
+  msUntilHeard(when: number): number;
   /** Cancels the clicks not yet begun; one already sounding plays on. */
   cancelPending(): void;
   /** Silences the sounding click and cancels every later one. */
@@ -30,8 +36,10 @@ export interface ClickPlayers {
 
 // The audio thread renders a period (baseLatency) at a time and the clock moves once per period, so a
 // click asked for at `now()` may land inside a period already being rendered and start late. One
-// period and one render quantum ahead it never does.
+// period and one render quantum ahead it never does. Where baseLatency says 0 (Firefox) the clock
+// still moves in periods of 768 to 896 frames (up to 20 ms): the lead is then a floor above that.
 const RENDER_QUANTUM = 128;
+const UNKNOWN_PERIOD_LEAD_S = 0.025;
 const MAX_START_LEAD_S = 0.05;
 
 // Quieter than this (about -60 dB) counts as the silence an MP3 starts with.
@@ -57,6 +65,8 @@ function trimLeadingSilence(context: BaseAudioContext, buffer: AudioBuffer): Aud
 
 interface Scheduled {
   source: AudioBufferSourceNode;
+  /** The source, or the gain node of a softer click. */
+  output: AudioNode;
   when: number;
 }
 
@@ -96,6 +106,8 @@ export class WebAudioClickPlayers implements ClickPlayers {
 class WebAudioClickPlayer implements ClickPlayer {
   private readonly buffers = new Map<string, AudioBuffer>();
   private scheduled: Scheduled[] = [];
+  /** Held while a click is scheduled or sounding. */
+  private release: (() => void) | undefined;
 
   constructor(
     private readonly context: BaseAudioContext,
@@ -109,8 +121,21 @@ class WebAudioClickPlayer implements ClickPlayer {
   startLead(): number {
     // An offline context renders nothing before it is asked to, so nothing can start late there.
     if (!("baseLatency" in this.context)) return 0;
+    const quantum = RENDER_QUANTUM / this.context.sampleRate;
     const period = (this.context as AudioContext).baseLatency || 0;
-    return Math.min(MAX_START_LEAD_S, period + RENDER_QUANTUM / this.context.sampleRate);
+    return Math.min(MAX_START_LEAD_S, period > 0 ? period + quantum : UNKNOWN_PERIOD_LEAD_S);
+  }
+
+  msUntilHeard(when: number): number {
+    if (!("getOutputTimestamp" in this.context)) return (when - this.context.currentTime) * 1000;
+    const context = this.context as AudioContext;
+    const stamp = context.getOutputTimestamp();
+    // The stamp pairs the audio time now at the speakers with the page clock then; before the output
+    // runs it is empty, and the latency the context reports stands in.
+    if (stamp.contextTime && stamp.performanceTime) {
+      return stamp.performanceTime + (when - stamp.contextTime) * 1000 - performance.now();
+    }
+    return (when - context.currentTime + (context.outputLatency || context.baseLatency || 0)) * 1000;
   }
 
   async load(assets: readonly string[]): Promise<void> {
@@ -121,21 +146,37 @@ class WebAudioClickPlayer implements ClickPlayer {
     );
   }
 
-  play(asset: string, when: number): void {
+  play(asset: string, when: number, gain = 1): void {
     const buffer = this.buffers.get(asset);
     if (!buffer) throw new Error(`The click ${asset} is not loaded`);
     const previous = this.scheduled.at(-1);
     if (previous && previous.when <= when) previous.source.stop(when);
     const source = this.context.createBufferSource();
     source.buffer = buffer;
-    source.connect(this.context.destination);
-    const entry = { source, when };
+    let output: AudioNode = source;
+    if (gain !== 1) {
+      const level = this.context.createGain();
+      level.gain.value = gain;
+      source.connect(level);
+      output = level;
+    }
+    output.connect(this.context.destination);
+    const entry = { source, output, when };
     source.onended = () => {
       source.disconnect();
+      if (output !== source) output.disconnect();
       this.scheduled = this.scheduled.filter((s) => s !== entry);
+      this.letGoWhenDone();
     };
+    this.release ??= holdAudioContext(this.context);
     source.start(when);
     this.scheduled.push(entry);
+  }
+
+  private letGoWhenDone(): void {
+    if (this.scheduled.length > 0) return;
+    this.release?.();
+    this.release = undefined;
   }
 
   async stop(): Promise<void> {
@@ -163,7 +204,9 @@ class WebAudioClickPlayer implements ClickPlayer {
       entry.source.onended = null;
       entry.source.stop();
       entry.source.disconnect();
+      if (entry.output !== entry.source) entry.output.disconnect();
     }
     this.scheduled = keep;
+    this.letGoWhenDone();
   }
 }

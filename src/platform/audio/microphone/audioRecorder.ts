@@ -1,7 +1,10 @@
 // The audio recorder: a live stream of 16-bit PCM chunks from the microphone.
 
+import { stopTracks } from "../../device/mediaStreams";
+import { holdAudioContext } from "../audioContext";
 import { loadWorkletModule } from "../worklets";
 import {
+  connectMicrophone,
   MicrophoneError,
   type MicrophoneStreams,
   microphoneErrorFrom,
@@ -25,9 +28,19 @@ export interface ChunkSink {
   onError(error: unknown): void;
 }
 
+/** What the browser says the capture runs with; a setting it does not report is absent. */
+export interface InputSettings {
+  readonly echoCancellation?: boolean;
+  readonly noiseSuppression?: boolean;
+  readonly autoGainControl?: boolean;
+  readonly sampleRate?: number;
+}
+
 export interface RecorderInstance {
   /** Starts capture; chunks then reach the sink in capture order until dispose (or an error). */
   startStream(config: RecordConfig, sink: ChunkSink): Promise<void>;
+  /** The capture track's settings as the browser reports them, once capture runs. */
+  inputSettings(): InputSettings | undefined;
   /** Stops capture and releases the microphone. */
   dispose(): Promise<void>;
 }
@@ -45,6 +58,8 @@ class BrowserRecorderInstance implements RecorderInstance {
   private stream: MediaStream | undefined;
   private nodes: AudioNode[] = [];
   private worklet: AudioWorkletNode | undefined;
+  /** Keeps the context running while the microphone is open. */
+  private letGo: (() => void) | undefined;
 
   constructor(
     private readonly streams: MicrophoneStreams,
@@ -54,18 +69,25 @@ class BrowserRecorderInstance implements RecorderInstance {
   /** Fails with a `MicrophoneError` that says why no audio can come; the microphone is then closed. */
   async startStream(config: RecordConfig, sink: ChunkSink): Promise<void> {
     const context = this.audioContext();
+    this.letGo ??= holdAudioContext(context);
     try {
       await loadWorklet(context);
     } catch (error) {
+      this.release();
       throw new MicrophoneError("failed", error);
     }
     if (this.disposed) return;
-    const stream = await this.streams.open({
-      echoCancel: config.echoCancel,
-      noiseSuppress: config.noiseSuppress,
-      autoGain: config.autoGain,
-      numChannels: config.numChannels,
-    });
+    const stream = await this.streams
+      .open({
+        echoCancel: config.echoCancel,
+        noiseSuppress: config.noiseSuppress,
+        autoGain: config.autoGain,
+        numChannels: config.numChannels,
+      })
+      .catch((error: unknown) => {
+        this.release();
+        throw error;
+      });
     if (this.disposed) {
       stopTracks(stream);
       return;
@@ -81,16 +103,7 @@ class BrowserRecorderInstance implements RecorderInstance {
       if (!this.disposed) sink.onError(new MicrophoneError("ended"));
     });
     try {
-      // Some browsers refuse here to connect a microphone whose rate differs from the context's.
-      const source = context.createMediaStreamSource(stream);
-      const worklet = new AudioWorkletNode(context, PCM_CAPTURE_PROCESSOR, {
-        numberOfInputs: 1,
-        numberOfOutputs: 1,
-        channelCountMode: "max",
-      });
-      // The worklet is pulled through a silent gain, so the microphone is never heard.
-      const mute = context.createGain();
-      mute.gain.value = 0;
+      const { worklet, nodes } = connectMicrophone(context, stream, PCM_CAPTURE_PROCESSOR);
       // A track muted by the system (a call or another app holds the microphone) gives silence, not
       // the singer: its blocks are dropped, so the listener sees that no audio comes.
       worklet.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
@@ -99,15 +112,26 @@ class BrowserRecorderInstance implements RecorderInstance {
       worklet.onprocessorerror = () =>
         sink.onError(new MicrophoneError("failed", "the capture worklet failed"));
       this.worklet = worklet;
-      this.nodes = [source, worklet, mute];
-      source.connect(worklet);
-      worklet.connect(mute);
-      mute.connect(context.destination);
+      this.nodes = nodes;
     } catch (error) {
       this.release();
       throw microphoneErrorFrom(error);
     }
     if (context.state === "suspended") void context.resume().catch(() => undefined);
+  }
+
+  inputSettings(): InputSettings | undefined {
+    const settings = this.stream?.getAudioTracks()[0]?.getSettings();
+    if (!settings) return undefined;
+    const { echoCancellation, noiseSuppression, autoGainControl, sampleRate } = settings;
+    // Some browsers report echo cancellation as a text ("all", "remote-only"); anything but false is on.
+    const echo = echoCancellation as unknown;
+    return {
+      echoCancellation: echo === undefined ? undefined : echo !== false,
+      noiseSuppression,
+      autoGainControl,
+      sampleRate,
+    };
   }
 
   async dispose(): Promise<void> {
@@ -127,11 +151,9 @@ class BrowserRecorderInstance implements RecorderInstance {
     this.nodes = [];
     if (this.stream) stopTracks(this.stream);
     this.stream = undefined;
+    this.letGo?.();
+    this.letGo = undefined;
   }
-}
-
-function stopTracks(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
 }
 
 export class BrowserAudioRecorder implements AudioRecorder {

@@ -2,6 +2,8 @@
 // Opening the microphone: why it could not be opened, in a form the views can put into words, and
 // one hand-over of the stream that a permission request opened, so capture does not open it again.
 
+import { stopTracks } from "../../device/mediaStreams";
+
 /** Why the microphone gives no audio. */
 export type MicrophoneFailure =
   | "notFound" // no microphone at all
@@ -78,10 +80,6 @@ export const KEEP_FOR_CAPTURE_MS = 10_000;
 const isLive = (stream: MediaStream) =>
   stream.getAudioTracks().length > 0 && stream.getAudioTracks().every((track) => track.readyState === "live");
 
-const stop = (stream: MediaStream) => {
-  for (const track of stream.getTracks()) track.stop();
-};
-
 /**
  * Opens microphone streams and remembers whether the browser granted one in this session: some
  * browsers keep answering "prompt" to a permission query after the user allowed the microphone.
@@ -104,7 +102,7 @@ export class MicrophoneStreams {
     if (kept) {
       clearTimeout(kept.timer);
       if (kept.key === JSON.stringify(constraints) && isLive(kept.stream)) return kept.stream;
-      stop(kept.stream);
+      stopTracks(kept.stream);
     }
     if (!this.nav.mediaDevices?.getUserMedia) throw new MicrophoneError("insecure");
     try {
@@ -122,12 +120,12 @@ export class MicrophoneStreams {
   keep(stream: MediaStream, settings: CaptureSettings): void {
     if (this.kept) {
       clearTimeout(this.kept.timer);
-      if (this.kept.stream !== stream) stop(this.kept.stream);
+      if (this.kept.stream !== stream) stopTracks(this.kept.stream);
     }
     const timer = setTimeout(() => {
       if (this.kept?.stream !== stream) return;
       this.kept = undefined;
-      stop(stream);
+      stopTracks(stream);
     }, this.keepMs);
     this.kept = { stream, key: JSON.stringify(microphoneConstraints(settings)), timer };
   }
@@ -136,6 +134,30 @@ export class MicrophoneStreams {
   revoke(): void {
     this.grantedThisSession = false;
   }
+}
+
+/**
+ * Feeds the microphone to a new node of the worklet processor, which is pulled through a silent
+ * gain, so the microphone is never heard. The nodes are returned for disconnecting at the end.
+ */
+export function connectMicrophone(
+  context: AudioContext,
+  stream: MediaStream,
+  processor: string,
+): { worklet: AudioWorkletNode; nodes: AudioNode[] } {
+  // Some browsers refuse here to connect a microphone whose rate differs from the context's.
+  const source = context.createMediaStreamSource(stream);
+  const worklet = new AudioWorkletNode(context, processor, {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    channelCountMode: "max",
+  });
+  const mute = context.createGain();
+  mute.gain.value = 0;
+  source.connect(worklet);
+  worklet.connect(mute);
+  mute.connect(context.destination);
+  return { worklet, nodes: [source, worklet, mute] };
 }
 
 let shared: MicrophoneStreams | undefined;

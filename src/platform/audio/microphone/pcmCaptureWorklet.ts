@@ -3,13 +3,6 @@
 
 import { CHUNK_SAMPLES, PCM_CAPTURE_PROCESSOR, PcmChunker } from "./pcmChunker";
 
-// AudioWorkletGlobalScope's declarations are not in the DOM library.
-declare const sampleRate: number;
-declare const registerProcessor: (name: string, processor: new () => object) => void;
-declare class AudioWorkletProcessor {
-  readonly port: MessagePort;
-}
-
 class PcmCaptureProcessor extends AudioWorkletProcessor {
   // The context runs at the device's rate; the chunker hands on 44100 Hz whatever that is.
   private readonly chunker = new PcmChunker(

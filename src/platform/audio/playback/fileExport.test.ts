@@ -24,6 +24,7 @@ beforeEach(() => {
 describe("BrowserFileExport", () => {
   it("shares the file under its own name where the share sheet takes files", async () => {
     const { shared, target } = exporter(async () => {});
+    expect(target.sharesFiles()).toBe(true);
     expect(await target.exportFile(PATH)).toBe("shared");
     const file = shared[0]?.files?.[0];
     expect(file?.name).toBe("2024-03-01-09-05-03.m4a");
@@ -43,6 +44,7 @@ describe("BrowserFileExport", () => {
 
   it("downloads under the file's name where there is no share sheet for files", async () => {
     const { target } = exporter();
+    expect(target.sharesFiles()).toBe(false);
     const clicks: { download: string; href: string }[] = [];
     const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
       this: HTMLAnchorElement,

@@ -7,6 +7,8 @@ export type ExportOutcome = "shared" | "downloaded" | "cancelled";
 
 export interface FileExport {
   exportFile(path: string): Promise<ExportOutcome>;
+  /** Whether an export goes to the share sheet (true) or is downloaded (false). */
+  sharesFiles(): boolean;
 }
 
 /** How long a download's object URL stays valid: the browser reads it after the click returns. */
@@ -19,11 +21,15 @@ export class BrowserFileExport implements FileExport {
     private readonly openFile: (path: string) => Promise<Blob> = openOpfsFile,
   ) {}
 
+  sharesFiles(): boolean {
+    return this.canShare(new File([], "recording.m4a", { type: "audio/mp4" }));
+  }
+
   async exportFile(path: string): Promise<ExportOutcome> {
     const name = baseName(path);
     const blob = await this.openFile(path);
     const file = new File([blob], name, { type: "audio/mp4" });
-    if (typeof this.nav.canShare === "function" && this.nav.canShare({ files: [file] })) {
+    if (this.canShare(file)) {
       try {
         await this.nav.share({ files: [file], title: name });
         return "shared";
@@ -42,5 +48,9 @@ export class BrowserFileExport implements FileExport {
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
     return "downloaded";
+  }
+
+  private canShare(file: File): boolean {
+    return typeof this.nav.canShare === "function" && this.nav.canShare({ files: [file] });
   }
 }

@@ -4,7 +4,25 @@ import { HtmlFilePlayer } from "./filePlayer";
 /** The parts of an audio element the player uses; a test moves its clock and fires its events. */
 class FakeAudio extends EventTarget {
   preload = "";
-  currentTime = 0;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  /** When set, the position moves with the (fake) clock while playing, at the playback rate. */
+  runs = false;
+  private at = 0;
+  private since = 0;
+
+  get currentTime(): number {
+    const moved = this.runs && !this.paused ? ((Date.now() - this.since) / 1000) * this.playbackRate : 0;
+    return this.at + moved;
+  }
+
+  set currentTime(value: number) {
+    this.at = value;
+    this.since = Date.now();
+    if (this.runs) setTimeout(() => this.fire("seeked"));
+  }
+
   duration = Number.NaN;
   ended = false;
   paused = true;
@@ -32,12 +50,15 @@ class FakeAudio extends EventTarget {
 
   async play(): Promise<void> {
     this.plays++;
+    this.at = this.currentTime;
+    this.since = Date.now();
     this.paused = false;
   }
 
   /** As in browsers, the event comes a task later, and only when it was playing. */
   pause(): void {
     if (this.paused) return;
+    this.at = this.currentTime;
     this.paused = true;
     setTimeout(() => this.fire("pause"));
   }
@@ -55,7 +76,7 @@ function setup(openFile: (path: string) => Promise<Blob> = async () => new Blob(
     state: (state) => events.push(state),
     duration: (ms) => events.push(`duration ${ms}`),
     position: (ms) => events.push(`position ${ms}`),
-    error: (message) => events.push(`error ${message}`),
+    error: (message, detail) => events.push(`error ${message}${detail ? ` (${detail})` : ""}`),
   });
   player.setPositionPolling(36);
   return { audio, player, events };
@@ -107,18 +128,21 @@ describe("HtmlFilePlayer", () => {
     audio.fire("playing");
     audio.error = { code: 3, message: "PIPELINE_ERROR_DECODE" };
     audio.fire("error");
-    expect(events.slice(-2)).toEqual(["error 文件已损坏，无法解码", "stopped"]);
+    expect(events.slice(-2)).toEqual(["error 文件已损坏，无法解码 (PIPELINE_ERROR_DECODE)", "stopped"]);
     events.length = 0;
     vi.advanceTimersByTime(360);
     expect(events).toEqual([]);
   });
 
-  it("reports a file that cannot be opened", async () => {
+  it.each([
+    ["NotFoundError", "录音文件已不存在"],
+    ["NotReadableError", "读取文件时出错"],
+  ])("reports a file that cannot be opened (%s) in words, the browser's after them", async (name, text) => {
     const { events, player } = setup(async () => {
-      throw new DOMException("gone", "NotFoundError");
+      throw new DOMException("gone", name);
     });
     await player.play("/r/missing.m4a");
-    expect(events).toEqual(["error 无法打开文件：gone", "stopped"]);
+    expect(events).toEqual([`error ${text} (gone)`, "stopped"]);
   });
 
   it("after a file fails to open, resuming does not play the file before it", async () => {
@@ -131,7 +155,7 @@ describe("HtmlFilePlayer", () => {
     await player.play("/r/missing.m4a");
     expect(audio.src).toBe("");
     expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:recording");
-    expect(events.slice(-2)).toEqual(["error 无法打开文件：gone", "stopped"]);
+    expect(events.slice(-2)).toEqual(["error 录音文件已不存在 (gone)", "stopped"]);
     await player.resume();
     vi.advanceTimersByTime(1);
     expect(audio.plays).toBe(1);
@@ -154,5 +178,67 @@ describe("HtmlFilePlayer", () => {
     await player.pause();
     vi.advanceTimersByTime(1);
     expect(events.slice(-2)).toEqual(["position 0", "paused"]);
+  });
+
+  describe("practice", () => {
+    /** Plays a running file from 1 s, with every jump back noted as the position it left. */
+    async function running() {
+      const harness = setup();
+      const { audio, player } = harness;
+      audio.runs = true;
+      audio.duration = 10;
+      await player.play("/r/a.m4a", 1000);
+      audio.fire("playing");
+      const jumps: number[] = [];
+      const descriptor = Object.getOwnPropertyDescriptor(FakeAudio.prototype, "currentTime");
+      Object.defineProperty(audio, "currentTime", {
+        get: () => descriptor?.get?.call(audio),
+        set: (value: number) => {
+          jumps.push(Math.round((descriptor?.get?.call(audio) as number) * 1000));
+          descriptor?.set?.call(audio, value);
+        },
+      });
+      return { ...harness, jumps };
+    }
+
+    it("jumps back to the loop's start each time playing reaches its end, at the speed set", async () => {
+      const { audio, player, jumps } = await running();
+      player.setRate(0.5);
+      expect([audio.playbackRate, audio.defaultPlaybackRate, audio.preservesPitch]).toEqual([0.5, 0.5, true]);
+      player.setLoop({ startMs: 1000, endMs: 2000 });
+      // 1 s of the file at half speed takes 2 s.
+      vi.advanceTimersByTime(1990);
+      expect(jumps).toEqual([]);
+      vi.advanceTimersByTime(20);
+      expect(jumps).toEqual([2000]);
+      expect(audio.currentTime).toBeCloseTo(1, 1);
+      vi.advanceTimersByTime(2010);
+      expect(jumps).toEqual([2000, 2000]);
+      player.setLoop(undefined);
+      vi.advanceTimersByTime(5000);
+      expect(jumps).toHaveLength(2);
+    });
+
+    it("leaves a position after the loop's end alone, and waits while paused", async () => {
+      const { audio, player, jumps } = await running();
+      player.setLoop({ startMs: 0, endMs: 500 });
+      vi.advanceTimersByTime(3000);
+      expect(jumps).toEqual([]);
+      await player.seek(0);
+      await player.pause();
+      vi.advanceTimersByTime(3000);
+      expect(jumps).toEqual([4000]);
+      await player.resume();
+      audio.fire("playing");
+      vi.advanceTimersByTime(510);
+      expect(jumps).toEqual([4000, 500]);
+    });
+
+    it("keeps the speed for the next file", async () => {
+      const { audio, player } = setup();
+      player.setRate(1.5);
+      await player.play("/r/b.m4a");
+      expect([audio.playbackRate, audio.preservesPitch]).toEqual([1.5, true]);
+    });
   });
 });

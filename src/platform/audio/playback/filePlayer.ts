@@ -11,8 +11,11 @@ export interface FilePlayerEvents {
   /** The source's length in milliseconds, once it is known and finite. */
   duration(ms: number): void;
   position(ms: number): void;
-  /** The source could not be opened or played; playback has stopped. */
-  error(message: string): void;
+  /**
+   * The source could not be opened or played; playback has stopped. The message says why in the
+   * user's words; the detail is the browser's own, when it gave one.
+   */
+  error(message: string, detail?: string): void;
 }
 
 export interface FilePlayer {
@@ -27,7 +30,25 @@ export interface FilePlayer {
   stop(): Promise<void>;
   seek(ms: number): Promise<void>;
   release(): Promise<void>;
+  /** Plays faster or slower at the same pitch; kept for the sources that follow. */
+  setRate(rate: number): void;
+  /**
+   * Jumps back to the start each time playing reaches the end; undefined plays straight on. A place
+   * after the end is left alone: playing on from there reaches the file's end.
+   */
+  setLoop(loop: PlayerLoop | undefined): void;
 }
+
+export interface PlayerLoop {
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+/**
+ * How early the loop timer wakes before the end, to wake once more for the rest: a timer is late by
+ * a few milliseconds, and the second, short one is late by less.
+ */
+const LOOP_WAKE_EARLY_MS = 12;
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: "播放被中止",
@@ -35,6 +56,11 @@ const MEDIA_ERRORS: Record<number, string> = {
   3: "文件已损坏，无法解码",
   4: "无法播放这种文件",
 };
+
+function messageOf(error: unknown): string | undefined {
+  const message = (error as { message?: unknown } | undefined)?.message;
+  return typeof message === "string" && message !== "" ? message : undefined;
+}
 
 export class HtmlFilePlayer implements FilePlayer {
   private element: HTMLAudioElement | undefined;
@@ -45,6 +71,9 @@ export class HtmlFilePlayer implements FilePlayer {
   private generation = 0;
   /** The element tells of a pause a task later: the one a stop or a release causes is not the user's. */
   private ignoreNextPause = false;
+  private rate = 1;
+  private loop: PlayerLoop | undefined;
+  private loopTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly openFile: (path: string) => Promise<Blob> = openOpfsFile,
@@ -74,13 +103,15 @@ export class HtmlFilePlayer implements FilePlayer {
       if (generation !== this.generation) return;
       // Otherwise ▶ would go on with the previous file in this file's row.
       this.clearSource(audio);
-      this.fail(`无法打开文件：${(error as Error).message ?? error}`);
+      const gone = (error as Error).name === "NotFoundError";
+      this.fail(gone ? "录音文件已不存在" : "读取文件时出错", messageOf(error));
       return;
     }
     if (generation !== this.generation) return;
     this.revoke();
     this.url = URL.createObjectURL(file);
     audio.src = this.url;
+    this.applyRate(audio);
     // Before the metadata this is the default start position, which the element seeks to itself.
     if (startMs !== undefined) audio.currentTime = startMs / 1000;
     await this.startPlaying(audio);
@@ -99,6 +130,7 @@ export class HtmlFilePlayer implements FilePlayer {
     const audio = this.element;
     if (!audio) return;
     this.stopPolling();
+    this.clearLoopTimer();
     this.pauseQuietly(audio);
     if (audio.src) audio.currentTime = 0;
     this.events?.state("stopped");
@@ -109,9 +141,21 @@ export class HtmlFilePlayer implements FilePlayer {
     if (audio?.src) audio.currentTime = ms / 1000;
   }
 
+  setRate(rate: number): void {
+    this.rate = rate;
+    if (this.element) this.applyRate(this.element);
+    this.scheduleLoop();
+  }
+
+  setLoop(loop: PlayerLoop | undefined): void {
+    this.loop = loop;
+    this.scheduleLoop();
+  }
+
   async release(): Promise<void> {
     this.generation++;
     this.stopPolling();
+    this.clearLoopTimer();
     const audio = this.element;
     if (audio) this.clearSource(audio);
     this.revoke();
@@ -124,7 +168,15 @@ export class HtmlFilePlayer implements FilePlayer {
       await audio.play();
     } catch (error) {
       // A newer source or a pause interrupted it; anything else shows up as the element's error.
-      if ((error as Error).name !== "AbortError" && !audio.error) this.fail((error as Error).message);
+      const name = (error as Error).name;
+      if (name === "AbortError" || audio.error) return;
+      const text =
+        name === "NotAllowedError"
+          ? "浏览器不允许现在播放，请再点一次播放按钮"
+          : name === "NotSupportedError"
+            ? MEDIA_ERRORS[4]
+            : "无法播放";
+      this.fail(text as string, messageOf(error));
     }
   }
 
@@ -135,9 +187,14 @@ export class HtmlFilePlayer implements FilePlayer {
     audio.addEventListener("playing", () => {
       this.events?.state("playing");
       this.startPolling();
+      this.scheduleLoop();
     });
+    // A seek or a change of speed moves the moment the end comes.
+    audio.addEventListener("seeked", () => this.scheduleLoop());
+    audio.addEventListener("ratechange", () => this.scheduleLoop());
     audio.addEventListener("pause", () => {
       this.stopPolling();
+      this.clearLoopTimer();
       if (this.ignoreNextPause) {
         this.ignoreNextPause = false;
         return;
@@ -149,6 +206,13 @@ export class HtmlFilePlayer implements FilePlayer {
       }
     });
     audio.addEventListener("ended", () => {
+      // A loop to the very end: the element got there before the timer.
+      const loop = this.loop;
+      if (loop && loop.endMs >= audio.duration * 1000 - LOOP_WAKE_EARLY_MS) {
+        audio.currentTime = loop.startMs / 1000;
+        void this.startPlaying(audio);
+        return;
+      }
       this.stopPolling();
       this.reportDuration();
       this.reportPosition();
@@ -160,10 +224,42 @@ export class HtmlFilePlayer implements FilePlayer {
     audio.addEventListener("error", () => {
       if (!audio.getAttribute("src")) return;
       const code = audio.error?.code ?? 0;
-      this.fail(MEDIA_ERRORS[code] ?? audio.error?.message ?? "无法播放");
+      this.fail(MEDIA_ERRORS[code] ?? "无法播放", audio.error?.message || undefined);
     });
     this.element = audio;
     return audio;
+  }
+
+  private applyRate(audio: HTMLAudioElement): void {
+    audio.defaultPlaybackRate = this.rate;
+    audio.playbackRate = this.rate;
+    audio.preservesPitch = true;
+  }
+
+  /** Sets a timer for the moment playing reaches the loop's end; none while paused or without a loop. */
+  private scheduleLoop(): void {
+    this.clearLoopTimer();
+    const audio = this.element;
+    const loop = this.loop;
+    if (!audio || !loop || audio.paused || !audio.getAttribute("src")) return;
+    const now = audio.currentTime * 1000;
+    if (now >= loop.endMs) return;
+    const wait = (loop.endMs - now) / (audio.playbackRate || 1);
+    if (wait > LOOP_WAKE_EARLY_MS) {
+      this.loopTimer = setTimeout(() => this.scheduleLoop(), wait - LOOP_WAKE_EARLY_MS);
+      return;
+    }
+    this.loopTimer = setTimeout(() => {
+      this.loopTimer = undefined;
+      if (this.loop !== loop || audio.paused) return;
+      audio.currentTime = loop.startMs / 1000;
+      this.reportPosition();
+    }, wait);
+  }
+
+  private clearLoopTimer(): void {
+    if (this.loopTimer !== undefined) clearTimeout(this.loopTimer);
+    this.loopTimer = undefined;
   }
 
   private pauseQuietly(audio: HTMLAudioElement): void {
@@ -178,9 +274,10 @@ export class HtmlFilePlayer implements FilePlayer {
     this.revoke();
   }
 
-  private fail(message: string): void {
+  private fail(message: string, detail?: string): void {
     this.stopPolling();
-    this.events?.error(message);
+    this.clearLoopTimer();
+    this.events?.error(message, detail);
     this.events?.state("stopped");
   }
 

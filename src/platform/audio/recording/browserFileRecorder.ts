@@ -1,6 +1,8 @@
 // The browser's file recorder: requests run one at a time; the session code, its worklet and its
 // worker load only with the first recording, so the first screen does not carry them.
 
+import { holdAudioContext } from "../audioContext";
+import { type MicrophoneStreams, sharedMicrophoneStreams } from "../microphone/microphone";
 import {
   type FileRecordConfig,
   type FileRecorder,
@@ -13,11 +15,12 @@ import type { RecorderSession } from "./recorderSession";
 export class BrowserFileRecorder implements FileRecorder {
   private readonly queue = new SerialQueue();
   private readonly listeners = new Set<(interruption: RecorderInterruption) => void>();
-  private session: { path: string; session: RecorderSession } | undefined;
+  private session: { path: string; session: RecorderSession; release: () => void } | undefined;
 
   constructor(
     private readonly audioContext: () => AudioContext,
     private readonly nav: Navigator = navigator,
+    private readonly streams: MicrophoneStreams = sharedMicrophoneStreams(),
   ) {}
 
   prepare(): void {
@@ -37,18 +40,25 @@ export class BrowserFileRecorder implements FileRecorder {
     return this.queue.run(async () => {
       if (this.session) throw new RecorderFailure("other", "A recording is already running");
       const { RecorderSession } = await import("./recorderSession");
+      const context = this.audioContext();
+      // The context runs as long as the recording does.
+      const release = holdAudioContext(context);
       const session = await RecorderSession.open(
-        this.audioContext(),
+        context,
         path,
         config,
         (failure) => {
           if (this.session?.session !== session) return;
           this.session = undefined;
+          release();
           for (const listener of [...this.listeners]) listener({ path, failure });
         },
-        this.nav,
-      );
-      this.session = { path, session };
+        this.streams,
+      ).catch((error: unknown) => {
+        release();
+        throw error;
+      });
+      this.session = { path, session, release };
       performance.mark("melvane:recording-started");
     });
   }
@@ -58,7 +68,7 @@ export class BrowserFileRecorder implements FileRecorder {
       const current = this.session;
       if (!current) return undefined;
       this.session = undefined;
-      const stopped = await current.session.stop();
+      const stopped = await current.session.stop().finally(current.release);
       if (stopped) performance.mark("melvane:recording-stopped", { detail: stopped });
       return current.path;
     });

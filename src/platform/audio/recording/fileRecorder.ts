@@ -3,6 +3,7 @@
 // ".m4a"). The browser side lives in recorderSession.ts and its worker, loaded at the first recording.
 
 import { isErrorNamed } from "../../storage/fileSystem";
+import { MicrophoneError, type MicrophoneFailure, microphoneErrorFrom } from "../microphone/microphone";
 
 export interface FileRecordConfig {
   readonly encoder: "aacLc";
@@ -15,7 +16,19 @@ export interface FileRecordConfig {
 }
 
 /** Why a recording could not begin, or why it ended by itself. */
-export type RecorderFailureKind = "permission" | "noDevice" | "busy" | "noSpace" | "exists" | "other";
+export type RecorderFailureKind =
+  | "permission"
+  | "noDevice"
+  | "busy"
+  | "noSpace"
+  | "exists"
+  /** The browser lacks something recording needs (a storage backend, an encoder). */
+  | "unsupported"
+  /** The browser's file storage failed under us. */
+  | "storage"
+  /** The system took the audio (a call, another app) and did not give it back. */
+  | "interrupted"
+  | "other";
 
 export class RecorderFailure extends Error {
   constructor(
@@ -29,23 +42,31 @@ export class RecorderFailure extends Error {
   /** Sorts a browser error (getUserMedia's, the file system's) by what the user can do about it. */
   static from(error: unknown): RecorderFailure {
     if (error instanceof RecorderFailure) return error;
+    const cause = error instanceof MicrophoneError && error.cause !== undefined ? error.cause : error;
     const text =
-      typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
-    const message = typeof text === "string" ? text : String(error);
-    const kind: RecorderFailureKind = isErrorNamed(error, "NotAllowedError", "SecurityError")
-      ? "permission"
-      : isErrorNamed(error, "NotFoundError", "OverconstrainedError")
-        ? "noDevice"
-        : isErrorNamed(error, "NotReadableError", "AbortError")
-          ? "busy"
-          : isErrorNamed(error, "QuotaExceededError")
-            ? "noSpace"
-            : isErrorNamed(error, "InvalidModificationError")
-              ? "exists"
-              : "other";
+      typeof cause === "object" && cause !== null ? (cause as { message?: unknown }).message : undefined;
+    const message = typeof text === "string" ? text : String(cause);
+    const kind: RecorderFailureKind = isErrorNamed(cause, "QuotaExceededError")
+      ? "noSpace"
+      : isErrorNamed(cause, "InvalidModificationError")
+        ? "exists"
+        : (MICROPHONE_KINDS[microphoneErrorFrom(error).reason] ??
+          (/not support/i.test(message)
+            ? "unsupported"
+            : isErrorNamed(cause, "InvalidStateError", "UnknownError", "NoModificationAllowedError")
+              ? "storage"
+              : "other"));
     return new RecorderFailure(kind, message);
   }
 }
+
+const MICROPHONE_KINDS: Partial<Record<MicrophoneFailure, RecorderFailureKind>> = {
+  denied: "permission",
+  notFound: "noDevice",
+  busy: "busy",
+  ended: "noDevice",
+  unsupportedRate: "unsupported",
+};
 
 export interface RecorderInterruption {
   readonly path: string;

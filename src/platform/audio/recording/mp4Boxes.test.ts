@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { bytesReader } from "../../testing/audio/fakeRecordings";
 import { boxOffset, muxedFile } from "../../testing/audio/mp4Files";
 import { createFakePlatform } from "../../testing/fakePlatform";
-import { blockReader, bytesReader, inspectRecording, MAX_BOXES, topLevelBoxes } from "./mp4Boxes";
+import { blockReader, inspectRecording, MAX_BOXES, topLevelBoxes } from "./mp4Boxes";
 
 const inspect = (bytes: Uint8Array) => inspectRecording(bytes.length, bytesReader(bytes));
 

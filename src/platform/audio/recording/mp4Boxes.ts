@@ -305,8 +305,3 @@ export function checkOne(
   if (cutTo === undefined || cutTo === size) return { ...inspection, cutTo: undefined, outcome: "intact" };
   return { ...inspection, outcome: cutTo === 0 ? "removed" : "trimmed" };
 }
-
-/** A reader over bytes in memory. */
-export function bytesReader(bytes: Uint8Array): ReadAt {
-  return (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length));
-}

@@ -2,6 +2,8 @@
 // worklet, whose blocks go straight to the encoding worker. The main thread only wires them up and
 // hears the worker's answers. Loaded with the first recording.
 
+import { stopTracks } from "../../device/mediaStreams";
+import { connectMicrophone, type MicrophoneStreams } from "../microphone/microphone";
 import { loadWorkletModule } from "../worklets";
 import { type FileRecordConfig, RecorderFailure } from "./fileRecorder";
 import { RECORDING_PROCESSOR, type WorkerCommand, type WorkerEvent } from "./recordingProtocol";
@@ -115,7 +117,7 @@ export class RecorderSession {
     const began = context.currentTime;
     const timer = setTimeout(() => {
       if (context.state !== "running" || context.currentTime <= began)
-        void this.endByItself(new RecorderFailure("busy", "音频被系统中断"));
+        void this.endByItself(new RecorderFailure("interrupted", "音频被系统中断"));
     }, RESUME_WAIT_MS);
     this.unwatch.push(() => clearTimeout(timer));
   }
@@ -139,7 +141,7 @@ export class RecorderSession {
         timer = undefined;
         return;
       }
-      const interrupted = new RecorderFailure("busy", "音频被系统中断");
+      const interrupted = new RecorderFailure("interrupted", "音频被系统中断");
       if (state === "closed") {
         void this.endByItself(interrupted);
         return;
@@ -175,26 +177,20 @@ export class RecorderSession {
     path: string,
     config: FileRecordConfig,
     onInterrupted: (failure: RecorderFailure) => void,
-    nav: Navigator = navigator,
+    streams: MicrophoneStreams,
   ): Promise<RecorderSession> {
     let stream: MediaStream;
     try {
-      // No sample rate is asked for: the track runs at the device's rate, as the context does (some
-      // browsers refuse to connect a track of another rate), and the worker resamples to the file's.
-      stream = await nav.mediaDevices.getUserMedia({
-        audio: {
-          echoCancellation: config.echoCancel,
-          noiseSuppression: config.noiseSuppress,
-          autoGainControl: config.autoGain,
-          channelCount: { ideal: config.numChannels },
-        },
+      // The track runs at the device's rate, as the context does; the worker resamples to the file's.
+      stream = await streams.open({
+        echoCancel: config.echoCancel,
+        noiseSuppress: config.noiseSuppress,
+        autoGain: config.autoGain,
+        numChannels: config.numChannels,
       });
     } catch (error) {
       throw RecorderFailure.from(error);
     }
-    const stopTracks = () => {
-      for (const track of stream.getTracks()) track.stop();
-    };
     let startedWorker: Worker | undefined;
     try {
       if (context.state === "suspended") void context.resume().catch(() => undefined);
@@ -214,24 +210,13 @@ export class RecorderSession {
       if (answer.type === "startFailed") throw RecorderFailure.from(answer);
       startedWorker = worker;
       // A mono microphone is written to both channels by the worklet.
-      const worklet = new AudioWorkletNode(context, RECORDING_PROCESSOR, {
-        numberOfInputs: 1,
-        numberOfOutputs: 1,
-        channelCountMode: "max",
-      });
+      const { worklet, nodes } = connectMicrophone(context, stream, RECORDING_PROCESSOR);
       worklet.port.postMessage("port", [channel.port1]);
       const session = new RecorderSession(worker, stream, worklet, onInterrupted);
-      const source = context.createMediaStreamSource(stream);
-      // Pulled through a silent gain, so the microphone is never heard.
-      const mute = context.createGain();
-      mute.gain.value = 0;
-      source.connect(worklet);
-      worklet.connect(mute);
-      mute.connect(context.destination);
-      session.nodes = [source, worklet, mute];
+      session.nodes = nodes;
       return session;
     } catch (error) {
-      stopTracks();
+      stopTracks(stream);
       if (startedWorker) await abortStart(startedWorker);
       throw RecorderFailure.from(error);
     }
@@ -271,6 +256,6 @@ export class RecorderSession {
     for (const unwatch of this.unwatch.splice(0)) unwatch();
     for (const node of this.nodes) node.disconnect();
     this.nodes = [];
-    for (const track of this.stream.getTracks()) track.stop();
+    stopTracks(this.stream);
   }
 }

@@ -14,7 +14,8 @@ import {
   StreamTarget,
   type StreamTargetChunk,
 } from "mediabunny";
-import { isErrorNamed, pathSegments } from "../../storage/fileSystem";
+import { isErrorNamed } from "../../storage/fileSystem";
+import { opfsPlace } from "../../storage/opfsFile";
 import { openSyncAccessHandle, type SyncAccessHandle, workerScope } from "../../storage/syncAccessHandle";
 import { checkOne } from "./mp4Boxes";
 import { recordingEncoding } from "./recordingEncoding";
@@ -61,11 +62,9 @@ interface NewFile {
 }
 
 async function openNewFile(path: string): Promise<NewFile> {
-  const segments = pathSegments(path);
-  const name = segments.at(-1);
-  if (name === undefined) throw new TypeError("The root is a folder, not a file");
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+  const place = await opfsPlace(path);
+  if (place === undefined) throw new TypeError("The root is a folder, not a file");
+  const { folder, name } = place;
   const existing = await folder.getFileHandle(name).then(
     () => true,
     () => false,

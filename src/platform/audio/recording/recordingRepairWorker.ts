@@ -2,7 +2,8 @@
 // and only where one of ours needs mending opens it through a sync access handle, which fails while
 // the file is being recorded (its handle is open): such a file is "busy" and left for a later check.
 
-import { isErrorNamed, pathSegments } from "../../storage/fileSystem";
+import { isErrorNamed } from "../../storage/fileSystem";
+import { opfsPlace } from "../../storage/opfsFile";
 import { openSyncAccessHandle, readBlobSync, workerScope } from "../../storage/syncAccessHandle";
 import { checkOne, type ReadAt } from "./mp4Boxes";
 import type { RecordingFacts, RepairReply, RepairRequest } from "./recordingRepair";
@@ -11,23 +12,6 @@ const self = workerScope();
 
 /** How often results go back while the check runs, so the list fills in as it goes. */
 const REPLY_EVERY_MS = 50;
-
-const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
-
-/** One walk from the root per folder, however many of its files are checked. */
-function folderOf(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
-  const key = segments.join("/");
-  let folder = folders.get(key);
-  if (!folder) {
-    folder = (async () => {
-      let handle = await navigator.storage.getDirectory();
-      for (const segment of segments) handle = await handle.getDirectoryHandle(segment);
-      return handle;
-    })();
-    folders.set(key, folder);
-  }
-  return folder;
-}
 
 /** Files read at once: the reads of one wait on the browser's file backend, so several overlap. */
 const PARALLEL = 12;
@@ -56,10 +40,9 @@ async function fileReader(file: File): Promise<ReadAt> {
 }
 
 async function checkFile(path: string): Promise<RecordingFacts> {
-  const segments = pathSegments(path);
-  const name = segments.at(-1);
-  if (name === undefined) return { path, outcome: "unreadable", lengthMs: undefined };
-  const folder = await folderOf(segments.slice(0, -1));
+  const place = await opfsPlace(path);
+  if (place === undefined) return { path, outcome: "unreadable", lengthMs: undefined };
+  const { folder, name } = place;
   const handle = await folder.getFileHandle(name);
   const file = await handle.getFile();
   let decision: ReturnType<typeof checkOne>;

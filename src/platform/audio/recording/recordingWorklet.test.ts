@@ -17,7 +17,10 @@ beforeAll(async () => {
   scope.registerProcessor = (name: string, processor: new () => Processor) => {
     if (name === RECORDING_PROCESSOR) Processor = processor;
   };
-  await import("./recordingWorklet");
+  // Loaded by a name the type checker does not follow: the module is typed against the audio
+  // thread's own globals (tsconfig.worklet.json), which clash with the DOM's.
+  const module = "./recordingWorklet";
+  await import(/* @vite-ignore */ module);
 });
 
 const QUANTUM = 128;

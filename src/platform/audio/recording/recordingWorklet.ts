@@ -4,12 +4,6 @@
 
 import { RECORDING_BLOCK_FRAMES, RECORDING_PROCESSOR, type RecordingBlock } from "./recordingProtocol";
 
-// AudioWorkletGlobalScope's declarations are not in the DOM library.
-declare const registerProcessor: (name: string, processor: new () => object) => void;
-declare class AudioWorkletProcessor {
-  readonly port: MessagePort;
-}
-
 class RecordingProcessor extends AudioWorkletProcessor {
   private out: MessagePort | undefined;
   private left = new Float32Array(RECORDING_BLOCK_FRAMES);

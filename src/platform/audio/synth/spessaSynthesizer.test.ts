@@ -73,15 +73,23 @@ class OneReplyEngine implements SynthesizerEngine {
     },
   };
 
-  noteOn(): void {}
+  noteOn(_channel: number, key: number): void {
+    this.sent.push(`on ${key}`);
+  }
   noteOff(): void {}
   stopAll(): void {}
+  plan(): void {}
+  cancel(): void {}
+  setMasterTuning(cents: number): void {
+    this.sent.push(`tuning ${cents}`);
+  }
 
   /** The engine record the adapter starts with. */
   get started(): Engine {
     return {
       synth: this,
       output: {} as AudioNode,
+      now: () => 0,
       onBankError: (listener) => {
         this.errorListeners.add(listener);
         return () => this.errorListeners.delete(listener);
@@ -170,6 +178,29 @@ describe("SpessaSynthesizer", () => {
     expect(await failed).toBe(`Error: The synthesizer could not read /tmp/a.sf2: Error: ${reason}`);
     expect(await next).toBe(2);
     expect([...engine.banks]).toEqual(["melvane-2"]);
+  });
+
+  it("keeps the master tuning without starting the synthesizer, and sends it before the first note", async () => {
+    let starts = 0;
+    synthesizer = new SpessaSynthesizer(
+      async () => file,
+      async () => {
+        starts++;
+        return engine.started;
+      },
+    );
+    synthesizer.setMasterTuning(7.85);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(starts).toBe(0);
+    const [id] = await Promise.all([
+      synthesizer.loadSoundfont("/tmp/a.sf2", 0, 0),
+      vi.advanceTimersByTimeAsync(10),
+    ]);
+    await synthesizer.noteOn(0, 69, 127, id);
+    synthesizer.setMasterTuning(-101.27);
+    synthesizer.setMasterTuning(-101.27);
+    await synthesizer.noteOn(0, 69, 127, id);
+    expect(engine.sent).toEqual(["tuning 7.85", "add melvane-1", "on 69", "tuning -101.27", "on 69"]);
   });
 
   it("refuses a file that is no SoundFont at once, before the synthesizer sees it", async () => {

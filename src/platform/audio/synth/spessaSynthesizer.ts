@@ -5,9 +5,10 @@
 
 import { timingProbe } from "../../telemetry/timingProbe";
 import { reportUncaught } from "../../telemetry/uncaught";
+import { holdAudioContext } from "../audioContext";
 import { loadWorkletModule } from "../worklets";
-import { type Synthesizer, soundfontProblem } from "./synthesizer";
-import { SYNTH_PROCESSOR, type SynthReply, type SynthRequest } from "./synthProtocol";
+import { type NotePlan, type Synthesizer, soundfontProblem, type TimedNote } from "./synthesizer";
+import { SYNTH_PROCESSOR, type SynthReply, type SynthRequest, type TimedNoteEvent } from "./synthProtocol";
 import synthWorkletUrl from "./synthWorklet.ts?worker&url";
 
 /**
@@ -49,6 +50,9 @@ export interface SynthesizerEngine {
   noteOn(channel: number, key: number, velocity: number): void;
   noteOff(channel: number, key: number): void;
   stopAll(force?: boolean): void;
+  plan(plan: number, events: TimedNoteEvent[]): void;
+  cancel(plan: number, after?: number, release?: boolean): void;
+  setMasterTuning(cents: number): void;
   readonly soundBankManager: {
     addSoundBank(bank: ArrayBuffer, id: string): Promise<void>;
     deleteSoundBank(id: string): Promise<void>;
@@ -59,13 +63,17 @@ export interface Engine {
   synth: SynthesizerEngine;
   /** The last node before the speakers. */
   output: AudioNode;
+  /** The clock the synthesizer plays on, in seconds. */
+  now(): number;
   /** Hears that the synthesizer broke down: it answers no request after that. */
   onBankError(listener: (error: unknown) => void): () => void;
 }
 
 export class SpessaSynthesizer implements Synthesizer {
   private engine: Promise<Engine> | undefined;
+  private started: Engine | undefined;
   private nextId = 1;
+  private nextPlan = 1;
   /** The banks the pages may play. */
   private readonly loaded = new Set<number>();
   /** The banks in the synthesizer, changed only by the bank work that runs one at a time. */
@@ -80,6 +88,7 @@ export class SpessaSynthesizer implements Synthesizer {
    * bank bookkeeping always matches what the synthesizer holds.
    */
   private banks: Promise<unknown> = Promise.resolve();
+  private tuning = 0;
 
   constructor(
     private readonly readFile: (path: string) => Promise<Uint8Array>,
@@ -135,6 +144,45 @@ export class SpessaSynthesizer implements Synthesizer {
     synth.noteOff(channel % 16, key);
   }
 
+  now(): number {
+    // Before the synthesizer has started nothing can sound, so any clock does for the plan.
+    return this.started?.now() ?? performance.now() / 1000;
+  }
+
+  plan(soundfontId: number): NotePlan {
+    const plan = this.nextPlan++;
+    return {
+      add: (notes: readonly TimedNote[]) => {
+        const events = notes
+          .filter((note) => this.playable(note.key, soundfontId))
+          .flatMap(({ channel, key, velocity, on, off }) => [
+            { time: on, channel: channel % 16, key, velocity },
+            { time: off, channel: channel % 16, key, velocity: 0 },
+          ]);
+        if (events.length === 0) return;
+        void this.start()
+          .then(({ synth }) => synth.plan(plan, events))
+          .catch(() => undefined);
+      },
+      cancel: (after?: number) => {
+        void this.start()
+          .then(({ synth }) => synth.cancel(plan, after))
+          .catch(() => undefined);
+      },
+      end: () => {
+        void this.start()
+          .then(({ synth }) => synth.cancel(plan, undefined, true))
+          .catch(() => undefined);
+      },
+    };
+  }
+
+  setMasterTuning(cents: number): void {
+    if (cents === this.tuning) return;
+    this.tuning = cents;
+    void this.engine?.then(({ synth }) => synth.setMasterTuning(cents)).catch(() => undefined);
+  }
+
   async unloadSoundfont(soundfontId: number): Promise<void> {
     if (!this.loaded.delete(soundfontId)) return;
     await this.oneAtATime(async () => {
@@ -168,11 +216,20 @@ export class SpessaSynthesizer implements Synthesizer {
 
   private start(): Promise<Engine> {
     if (this.engine) return this.engine;
-    const engine = this.startEngine();
-    // A failed start is forgotten, so the next piano tries again.
-    engine.catch(() => {
-      if (this.engine === engine) this.engine = undefined;
+    const engine = this.startEngine().then((started) => {
+      // Before any note: later work waits on this same promise.
+      if (this.tuning !== 0) started.synth.setMasterTuning(this.tuning);
+      return started;
     });
+    // A failed start is forgotten, so the next piano tries again.
+    engine.then(
+      (started) => {
+        if (this.engine === engine) this.started = started;
+      },
+      () => {
+        if (this.engine === engine) this.engine = undefined;
+      },
+    );
     this.engine = engine;
     return engine;
   }
@@ -182,9 +239,17 @@ export class SpessaSynthesizer implements Synthesizer {
 export async function startWorkletEngine(context: BaseAudioContext): Promise<Engine> {
   await loadWorkletModule(context, synthWorkletUrl);
   const node = new AudioWorkletNode(context, SYNTH_PROCESSOR, { numberOfInputs: 0, outputChannelCount: [2] });
-  const synth = new WorkletEngine(node.port);
-  node.onprocessorerror = () => synth.breakDown("its processor failed");
   const gain = context.createGain();
+  // The synthesizer holds the context while it may sound; quiet, it lets the context be suspended.
+  let release = holdAudioContext(context);
+  const synth = new WorkletEngine(node.port, reportUncaught, {
+    wake: () => {
+      release();
+      release = holdAudioContext(context);
+    },
+    sleep: () => release(),
+  });
+  node.onprocessorerror = () => synth.breakDown("its processor failed");
   // The gain also scales the limiter's span to the ±1 its curve is given over.
   gain.gain.value = MASTER_GAIN / LIMITER_RANGE;
   const limiter = new WaveShaperNode(context, { oversample: "none" });
@@ -193,12 +258,25 @@ export async function startWorkletEngine(context: BaseAudioContext): Promise<Eng
   node.connect(gain);
   gain.connect(limiter);
   limiter.connect(context.destination);
-  return { synth, output: limiter, onBankError: (listener) => synth.onBreakdown(listener) };
+  return {
+    synth,
+    output: limiter,
+    now: () => context.currentTime,
+    onBankError: (listener) => synth.onBreakdown(listener),
+  };
+}
+
+/** What the processor going quiet lets go of, and what its next request takes again first. */
+export interface EngineSleep {
+  wake(): void;
+  sleep(): void;
 }
 
 /** The synthesizer processor's requests and answers, over its node's port. */
 export class WorkletEngine implements SynthesizerEngine {
   private nextRequest = 1;
+  private posted = 0;
+  private asleep = false;
   private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   private readonly listeners = new Set<(error: unknown) => void>();
   private broken: Error | undefined;
@@ -212,6 +290,7 @@ export class WorkletEngine implements SynthesizerEngine {
   constructor(
     private readonly port: MessagePort,
     private readonly report: (error: unknown) => void = reportUncaught,
+    private readonly sleeper?: EngineSleep,
   ) {
     port.onmessage = (event: MessageEvent<SynthReply>) => this.hear(event.data);
   }
@@ -226,6 +305,23 @@ export class WorkletEngine implements SynthesizerEngine {
 
   stopAll(force = false): void {
     this.post({ type: "stopAll", force });
+  }
+
+  plan(plan: number, events: TimedNoteEvent[]): void {
+    this.post({ type: "plan", plan, events });
+  }
+
+  cancel(plan: number, after?: number, release = false): void {
+    this.post({
+      type: "cancel",
+      plan,
+      ...(after === undefined ? {} : { after }),
+      ...(release ? { release } : {}),
+    });
+  }
+
+  setMasterTuning(cents: number): void {
+    this.post({ type: "tuning", cents });
   }
 
   onBreakdown(listener: (error: unknown) => void): () => void {
@@ -245,6 +341,14 @@ export class WorkletEngine implements SynthesizerEngine {
   }
 
   private hear(reply: SynthReply): void {
+    if (reply.type === "quiet") {
+      // A request still on its way wakes the processor again by itself.
+      if (reply.received === this.posted && !this.asleep && this.sleeper) {
+        this.asleep = true;
+        this.sleeper.sleep();
+      }
+      return;
+    }
     if (reply.type === "failure") {
       // The processor carries on; monitoring hears of it.
       this.report(new Error(`The synthesizer's ${reply.error}`));
@@ -266,6 +370,11 @@ export class WorkletEngine implements SynthesizerEngine {
   }
 
   private post(message: SynthRequest, transfer: Transferable[] = []): void {
+    if (this.asleep) {
+      this.asleep = false;
+      this.sleeper?.wake();
+    }
+    this.posted++;
     this.port.postMessage(message, transfer);
   }
 }

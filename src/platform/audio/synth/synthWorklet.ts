@@ -5,14 +5,6 @@ import { SpessaSynthProcessor } from "spessasynth_core";
 import { SYNTH_PROCESSOR, type SynthReply, type SynthRequest } from "./synthProtocol";
 import { SynthRenderer } from "./synthRenderer";
 
-// AudioWorkletGlobalScope's declarations are not in the DOM library.
-declare const sampleRate: number;
-declare const currentTime: number;
-declare const registerProcessor: (name: string, processor: new () => object) => void;
-declare class AudioWorkletProcessor {
-  readonly port: MessagePort;
-}
-
 class SynthProcessor extends AudioWorkletProcessor {
   private readonly renderer: SynthRenderer;
 
@@ -29,7 +21,7 @@ class SynthProcessor extends AudioWorkletProcessor {
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
     const [left, right] = outputs[0] ?? [];
-    if (left && right) this.renderer.render(left, right);
+    if (left && right) this.renderer.render(left, right, currentFrame);
     return true;
   }
 }

@@ -7,6 +7,40 @@ export interface Synthesizer {
   noteOn(channel: number, key: number, velocity: number, soundfontId: number): Promise<void>;
   noteOff(channel: number, key: number, soundfontId: number): Promise<void>;
   unloadSoundfont(soundfontId: number): Promise<void>;
+  /**
+   * Moves every note by this many cents (a reference pitch other than A4 = 440 Hz), from the next
+   * note on. Kept until changed; it does not start the synthesizer by itself.
+   */
+  setMasterTuning(cents: number): void;
+  /** The audio clock that notes are planned on, in seconds. */
+  now(): number;
+  /** A new, empty plan of notes on the audio clock, for the given soundfont. */
+  plan(soundfontId: number): NotePlan;
+}
+
+/** A note planned on the audio clock: it starts at `on` and ends at `off`, in seconds. */
+export interface TimedNote {
+  readonly channel: number;
+  readonly key: number;
+  readonly velocity: number;
+  readonly on: number;
+  readonly off: number;
+}
+
+/**
+ * Notes sounded at their planned times however busy the page is, and cancelled together. A plan
+ * whose first notes reach the synthesizer too late to sound in time is moved later as a whole.
+ */
+export interface NotePlan {
+  /** Plans more notes; keys outside 0..127, or a soundfont that is not loaded, sound nothing. */
+  add(notes: readonly TimedNote[]): void;
+  /**
+   * Cancels what is planned later than `after` (all that is still to come without it). A note that
+   * is sounding still ends as planned.
+   */
+  cancel(after?: number): void;
+  /** Cancels all that is still to come and ends the sounding notes now. */
+  end(): void;
 }
 
 /**

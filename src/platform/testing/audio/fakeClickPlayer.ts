@@ -7,6 +7,9 @@ export interface FakeClick {
   asset: string;
   /** Seconds on the players' clock. */
   when: number;
+  gain: number;
+  /** The clock when it was asked for: a click asked for after its time would start late. */
+  askedAt: number;
   cancelled: boolean;
 }
 
@@ -32,9 +35,14 @@ export class FakeClickPlayer implements ClickPlayer {
     for (const asset of assets) this.loaded.add(asset);
   }
 
-  play(asset: string, when: number): void {
+  play(asset: string, when: number, gain = 1): void {
     if (!this.loaded.has(asset)) throw new Error(`The click ${asset} is not loaded`);
-    this.clicks.push({ asset, when, cancelled: false });
+    this.clicks.push({ asset, when, gain, askedAt: this.now(), cancelled: false });
+  }
+
+  /** No output latency: a click is heard at its time. */
+  msUntilHeard(when: number): number {
+    return (when - this.now()) * 1000;
   }
 
   async stop(): Promise<void> {
@@ -53,9 +61,12 @@ export class FakeClickPlayer implements ClickPlayer {
 
   /** The clicks sounded up to now (or all that will sound): asset and time in milliseconds. */
   heard(until = this.now()): [string, number][] {
-    return this.clicks
-      .filter((c) => !c.cancelled && c.when <= until + 1e-9)
-      .map((c) => [c.asset, Math.round(c.when * 1e6) / 1e3]);
+    return this.sounded(until).map((c) => [c.asset, Math.round(c.when * 1e6) / 1e3]);
+  }
+
+  /** The clicks sounded up to now, as they were asked for. */
+  sounded(until = this.now()): FakeClick[] {
+    return this.clicks.filter((c) => !c.cancelled && c.when <= until + 1e-9);
   }
 
   private cancelAfter(time: number): void {

@@ -2,7 +2,7 @@
 // export. The recorder and the repair work on the fake file system, so a test sees their files.
 
 import type { ExportOutcome, FileExport } from "../../audio/playback/fileExport";
-import type { FilePlayer, FilePlayerEvents } from "../../audio/playback/filePlayer";
+import type { FilePlayer, FilePlayerEvents, PlayerLoop } from "../../audio/playback/filePlayer";
 import {
   type FileRecordConfig,
   type FileRecorder,
@@ -10,9 +10,15 @@ import {
   type RecorderFailureKind,
   type RecorderInterruption,
 } from "../../audio/recording/fileRecorder";
-import { bytesReader, checkOne } from "../../audio/recording/mp4Boxes";
+import { checkOne, type ReadAt } from "../../audio/recording/mp4Boxes";
 import type { RecordingFacts, RecordingRepair } from "../../audio/recording/recordingRepair";
+import type { TakeTrimmer } from "../../audio/takes/takeTrimmer";
 import type { FakeFileSystem } from "../storage/fakeFileSystem";
+
+/** A reader over bytes in memory, as the repair reads a file. */
+export function bytesReader(bytes: Uint8Array): ReadAt {
+  return (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length));
+}
 
 /** Records into the fake file system: a start makes an empty file, `append` adds bytes to it. */
 export class FakeFileRecorder implements FileRecorder {
@@ -160,6 +166,14 @@ export class FakeFilePlayer implements FilePlayer {
     this.calls.push("release");
   }
 
+  setRate(rate: number): void {
+    this.calls.push(`rate ${rate}`);
+  }
+
+  setLoop(loop: PlayerLoop | undefined): void {
+    this.calls.push(loop ? `loop ${loop.startMs}-${loop.endMs}` : "loop off");
+  }
+
   emit(): FilePlayerEvents {
     if (!this.events) throw new Error("nothing listens to the player");
     return this.events;
@@ -168,11 +182,35 @@ export class FakeFilePlayer implements FilePlayer {
 
 export class FakeFileExport implements FileExport {
   outcome: ExportOutcome | Error = "downloaded";
+  /** Whether the browser's share sheet takes files; false, as on a desktop, unless a test says so. */
+  shares = false;
   readonly exports: string[] = [];
+
+  sharesFiles(): boolean {
+    return this.shares;
+  }
 
   async exportFile(path: string): Promise<ExportOutcome> {
     this.exports.push(path);
     if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;
+  }
+}
+
+/** Cuts a take as the text "cut <path> <from>-<to>"; a test may make it fail or wait. */
+export class FakeTakeTrimmer implements TakeTrimmer {
+  failure: Error | undefined;
+  /** Resolves the cut when set; until then it waits. */
+  hold: Promise<void> | undefined;
+  readonly cuts: string[] = [];
+
+  constructor(private readonly fileSystem: FakeFileSystem) {}
+
+  async trim(path: string, fromMs: number, toMs: number): Promise<Uint8Array> {
+    await this.fileSystem.readBytes(path);
+    this.cuts.push(`${path} ${fromMs}-${toMs}`);
+    await this.hold;
+    if (this.failure) throw this.failure;
+    return new TextEncoder().encode(`cut ${path} ${fromMs}-${toMs}`);
   }
 }

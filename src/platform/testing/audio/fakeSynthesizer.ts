@@ -1,11 +1,26 @@
-// A synthesizer that keeps every message it was sent, with the time it was sent at.
+// A synthesizer that keeps every message it was sent, with the time it was sent at or, for planned
+// notes, the time they sound at. Its audio clock is `Date.now()` in seconds, so fake timers move it.
 
-import { type Synthesizer, soundfontProblem } from "../../audio/synth/synthesizer";
+import {
+  type NotePlan,
+  type Synthesizer,
+  soundfontProblem,
+  type TimedNote,
+} from "../../audio/synth/synthesizer";
 
+/** `at` is in milliseconds of `Date.now()`; `plan` names the plan a planned note belongs to. */
 export type SynthMessage =
   | { kind: "load"; path: string; bank: number; program: number; id: number }
-  | { kind: "on"; channel: number; key: number; velocity: number; soundfontId: number; at: number }
-  | { kind: "off"; channel: number; key: number; soundfontId: number; at: number }
+  | {
+      kind: "on";
+      channel: number;
+      key: number;
+      velocity: number;
+      soundfontId: number;
+      at: number;
+      plan?: number;
+    }
+  | { kind: "off"; channel: number; key: number; soundfontId: number; at: number; plan?: number }
   | { kind: "unload"; soundfontId: number };
 
 export class FakeSynthesizer implements Synthesizer {
@@ -13,7 +28,10 @@ export class FakeSynthesizer implements Synthesizer {
   loadError: Error | undefined;
   /** Holds loads until `finishLoads` when true. */
   holdLoads = false;
+  /** The master tuning last set, in cents. */
+  masterTuning = 0;
   private nextId = 1;
+  private nextPlan = 1;
   private readonly heldLoads: (() => void)[] = [];
 
   /** With `readFile`, a load reads the file and refuses what is no SoundFont, as the browser's does. */
@@ -46,8 +64,66 @@ export class FakeSynthesizer implements Synthesizer {
     this.messages.push({ kind: "off", channel, key, soundfontId, at: Date.now() });
   }
 
+  setMasterTuning(cents: number): void {
+    this.masterTuning = cents;
+  }
+
   async unloadSoundfont(soundfontId: number): Promise<void> {
     this.messages.push({ kind: "unload", soundfontId });
+  }
+
+  now(): number {
+    return Date.now() / 1000;
+  }
+
+  /** Planned notes are kept as the messages they become, at the times they sound, in time order. */
+  plan(soundfontId: number): NotePlan {
+    const plan = this.nextPlan++;
+    return {
+      add: (notes: readonly TimedNote[]) => {
+        for (const { channel, key, velocity, on, off } of notes) {
+          this.insert({ kind: "on", channel, key, velocity, soundfontId, at: ms(on), plan });
+          this.insert({ kind: "off", channel, key, soundfontId, at: ms(off), plan });
+        }
+      },
+      cancel: (after?: number) =>
+        this.cancel(plan, after === undefined ? Number.NEGATIVE_INFINITY : ms(after)),
+      end: () => this.cancel(plan, Number.NEGATIVE_INFINITY, true),
+    };
+  }
+
+  /** As the real one: what is still to come goes, but a sounding note keeps its note-off (or gets it now). */
+  private cancel(plan: number, after: number, release = false): void {
+    const now = Date.now();
+    const sounding = new Set<string>();
+    for (const m of this.messages) {
+      if ((m.kind !== "on" && m.kind !== "off") || m.plan !== plan || m.at > now) continue;
+      if (m.kind === "on") sounding.add(`${m.channel} ${m.key}`);
+      else sounding.delete(`${m.channel} ${m.key}`);
+    }
+    const released: SynthMessage[] = [];
+    const kept = this.messages.filter((m) => {
+      if (m.kind !== "on" && m.kind !== "off") return true;
+      if (m.plan !== plan || m.at <= now || m.at <= after) return true;
+      const note = `${m.channel} ${m.key}`;
+      if (m.kind === "on" || !sounding.has(note)) return false;
+      sounding.delete(note);
+      if (release) released.push({ ...m, at: now });
+      return !release;
+    });
+    this.messages.splice(0, this.messages.length, ...kept);
+    for (const m of released) this.insert(m as SynthMessage & { at: number });
+  }
+
+  /** Keeps the notes in the order they sound; loads and unloads stay where they were sent. */
+  private insert(message: SynthMessage & { at: number }): void {
+    let i = this.messages.length;
+    while (i > 0) {
+      const before = this.messages[i - 1] as SynthMessage;
+      if (!("at" in before) || before.at <= message.at) break;
+      i--;
+    }
+    this.messages.splice(i, 0, message);
   }
 
   /** The note messages as short strings, e.g. "on 0 60" and "off 0 60". */
@@ -57,3 +133,5 @@ export class FakeSynthesizer implements Synthesizer {
     );
   }
 }
+
+const ms = (seconds: number) => Math.round(seconds * 1000);

@@ -11,6 +11,7 @@ import {
   notFoundError,
   pathOf,
   pathSegments,
+  takenError,
   typeMismatchError,
 } from "../../storage/fileSystem";
 
@@ -154,6 +155,22 @@ export class FakeFileSystem implements FileSystem {
     const inside = `${key}/`;
     for (const folder of this.folders) if (folder.startsWith(inside)) this.folders.delete(folder);
     for (const file of this.files.keys()) if (file.startsWith(inside)) this.files.delete(file);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = pathOf(pathSegments(from));
+    const target = pathSegments(to);
+    if (source === "/" || target.length === 0) throw new TypeError("The root cannot be moved");
+    const file = this.files.get(source);
+    if (!file) {
+      if (this.folders.has(source)) throw typeMismatchError(source, "file");
+      throw notFoundError(source);
+    }
+    const key = pathOf(target);
+    if (this.kindOf(key) !== undefined) throw takenError(key);
+    this.folder(target.slice(0, -1), true, to);
+    this.files.delete(source);
+    this.files.set(key, file);
   }
 
   private kindOf(key: string): DirectoryEntry["kind"] | undefined {

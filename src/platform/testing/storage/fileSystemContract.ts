@@ -263,4 +263,30 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
     expected: { outcomes: ["ok", "ok", "ok"], whole: true },
   },
+  {
+    name: "a move keeps the bytes under the new name, and refuses a taken name or a missing file",
+    async run({ fs }) {
+      await fs.writeBytes("/m/old.m4a", bytes(1, 2, 3, 250));
+      await fs.writeText("/m/taken.m4a", "other");
+      const moved = await outcome(() => fs.move("/m/old.m4a", "/m/新名字.m4a"));
+      const taken = await outcome(() => fs.move("/m/新名字.m4a", "/m/taken.m4a"));
+      const missing = await outcome(() => fs.move("/m/old.m4a", "/m/again.m4a"));
+      return {
+        outcomes: { moved, taken, missing },
+        bytes: Array.from(await fs.readBytes("/m/新名字.m4a")),
+        other: await fs.readText("/m/taken.m4a"),
+        entries: (await fs.list("/m")).map((entry) => entry.name),
+      };
+    },
+    expected: {
+      outcomes: {
+        moved: "ok",
+        taken: "DOMException InvalidModificationError",
+        missing: "DOMException NotFoundError",
+      },
+      bytes: [1, 2, 3, 250],
+      other: "other",
+      entries: ["taken.m4a", "新名字.m4a"],
+    },
+  },
 ];

@@ -6,6 +6,8 @@ import type { Monitoring, MonitoringConfig, NavigationObserver } from "../../tel
 export class FakeMonitoring implements Monitoring {
   readonly errors: unknown[] = [];
   readonly routes: string[] = [];
+  /** Whether the app has let monitoring send (after consent). */
+  reporting = false;
   mounted: ReactNode | undefined;
   /** The application name and build version as they stood when the view was mounted. */
   namedAtMount: [string, string] | undefined;
@@ -24,6 +26,10 @@ export class FakeMonitoring implements Monitoring {
     } catch (error) {
       this.report(error);
     }
+  }
+
+  startReporting(): void {
+    this.reporting = true;
   }
 
   report(error: unknown): void {

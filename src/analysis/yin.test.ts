@@ -9,7 +9,7 @@ import {
   sungF0,
   sungTone,
   VOWELS,
-} from "./testSignals";
+} from "./testing/testSignals";
 import {
   absoluteThreshold,
   BlockTooShortError,

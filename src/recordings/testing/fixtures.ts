@@ -1,9 +1,9 @@
-// A container with the fake platform for the recordings services' tests.
+// Fixtures for the recordings tests: a container with the fake platform, the folder, recorded files.
 
-import { platformProvider } from "../platform/platform";
-import { baseDirectoryPathProvider } from "../platform/state/processValues";
-import { ProviderContainer } from "../platform/state/providers";
-import { createFakePlatform, type FakePlatform, type SharedFakes } from "../platform/testing/fakePlatform";
+import { platformProvider } from "../../platform/platform";
+import { baseDirectoryPathProvider } from "../../platform/state/processValues";
+import { ProviderContainer } from "../../platform/state/providers";
+import { createFakePlatform, type FakePlatform, type SharedFakes } from "../../platform/testing/fakePlatform";
 
 export const FOLDER = "/Download/MelvaneRecord";
 

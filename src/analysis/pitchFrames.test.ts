@@ -1,0 +1,142 @@
+import { describe, expect, it } from "vitest";
+import { preferencesStoreProvider } from "../platform/state/processValues";
+import { ProviderContainer } from "../platform/state/providers";
+import { createFakePlatform } from "../platform/testing/fakePlatform";
+import {
+  GATE_DBFS,
+  levelOfSquares,
+  passesGate,
+  SENSITIVITY_KEY,
+  type Sensitivity,
+  sensitivityProvider,
+} from "./levelGate";
+import { PitchAverage } from "./pitchAverage";
+import { type PitchFrame, PitchFrameStream } from "./pitchFrames";
+import { pcmChunk, tone } from "./testing/testSignals";
+import { chunksOf, hum, voice } from "./testing/testVoices";
+import { BlockTooShortError, PcmPitchDetector } from "./yin";
+
+async function frames(samples: Float64Array, sensitivity: Sensitivity = 1): Promise<PitchFrame[]> {
+  const stream = new PitchFrameStream();
+  const out: PitchFrame[] = [];
+  for (const chunk of chunksOf(samples)) {
+    const frame = stream.push(chunk, sensitivity);
+    if (frame) out.push(await frame);
+  }
+  return out;
+}
+
+describe("PitchFrameStream", () => {
+  it("gives a frame at every chunk after the first, over that chunk and the one before", async () => {
+    const samples = voice(0.5, () => 220, -30);
+    const chunks = chunksOf(samples);
+    const stream = new PitchFrameStream();
+    const plain = new PcmPitchDetector();
+    const got: PitchFrame[] = [];
+    const expected: (number | undefined)[] = [];
+    for (const [i, chunk] of chunks.entries()) {
+      const frame = stream.push(chunk, 1);
+      if (i === 0) {
+        expect(frame).toBeUndefined();
+        continue;
+      }
+      got.push(await (frame as Promise<PitchFrame>));
+      const block = new Uint8Array(4096);
+      block.set(chunks[i - 1] as Uint8Array);
+      block.set(chunk, 2048);
+      const result = await plain.detectFromBytes(block);
+      expected.push(result.pitched ? result.pitch : undefined);
+    }
+    // The same YIN, bit for bit, on half-overlapping windows.
+    expect(got.map((f) => f.frequency)).toEqual(expected);
+    for (const [i, f] of got.entries()) expect(f.at).toBeCloseTo(((i + 2) * 1024 * 1000) / 44100, 9);
+    expect(got.every((f) => Math.abs(f.level - -30) < 0.5)).toBe(true);
+  });
+
+  it.each([
+    // what, level, sensitivity, named
+    ["silence", Number.NEGATIVE_INFINITY, 1, false],
+    ["the -70 dBFS hum", -70, 2, false],
+    ["the -70 dBFS hum", -70, 1, false],
+    ["a distant tone at -56 dBFS", -56, 0, false],
+    ["a distant tone at -56 dBFS", -56, 1, true],
+    ["a sung note at -45 dBFS", -45, 0, true],
+  ] as const)("%s (%s dBFS) at sensitivity %s: named %s", async (what, level, sensitivity, named) => {
+    const samples =
+      level === Number.NEGATIVE_INFINITY
+        ? new Float64Array(44100)
+        : what.includes("hum")
+          ? hum(1, level)
+          : voice(1, () => 330, level);
+    const result = await frames(samples, sensitivity);
+    expect(result.filter((f) => f.frequency !== undefined).length).toBe(named ? result.length : 0);
+  });
+
+  it("names the hum when the gate lets it through: the gate, not YIN, keeps it out", async () => {
+    const loud = await frames(hum(0.5, -40));
+    expect(loud.every((f) => f.frequency !== undefined)).toBe(true);
+  });
+
+  it("throws for a window YIN refuses, quiet or not, and starts over with the next chunk", () => {
+    for (const amplitude of [0, 12000]) {
+      const stream = new PitchFrameStream();
+      const whole = pcmChunk(1024, tone(440, amplitude));
+      expect(stream.push(whole, 1)).toBeUndefined();
+      expect(() => stream.push(whole.subarray(0, 2046), 1)).toThrow(BlockTooShortError);
+      expect(stream.push(whole, 1)).toBeUndefined();
+      expect(stream.push(whole, 1)).toBeInstanceOf(Promise);
+      expect(() => stream.push(whole.subarray(0, 2047), 1)).toThrow(RangeError);
+    }
+  });
+});
+
+describe("the level gate", () => {
+  it("measures RMS in dBFS and opens at its step's level", () => {
+    expect(levelOfSquares(1000 * 32768 ** 2, 1000)).toBeCloseTo(0, 6);
+    expect(levelOfSquares(0, 10)).toBe(Number.NEGATIVE_INFINITY);
+    expect(GATE_DBFS[1]).toBe(-60);
+    expect([passesGate(-60.1), passesGate(-60), passesGate(-53, 0), passesGate(-67, 2)]).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it.each([
+    [undefined, 1],
+    [0, 0],
+    [2, 2],
+    [3, 1],
+    [1.5, 1],
+    ["高", 1],
+  ])("reads the stored sensitivity %s as step %s", (stored, step) => {
+    const platform = createFakePlatform();
+    if (stored !== undefined) platform.preferences.values.set(SENSITIVITY_KEY, stored);
+    const container = new ProviderContainer({
+      overrides: [preferencesStoreProvider.overrideWithValue(platform.preferences)],
+    });
+    expect(container.stateOf(sensitivityProvider)).toBe(step);
+  });
+});
+
+describe("PitchAverage", () => {
+  it("reads vibrato as its centre over about one cycle", () => {
+    const average = new PitchAverage();
+    let last = 0;
+    const step = (1024 / 44100) * 1000;
+    const worst: number[] = [];
+    for (let at = 0; at < 3000; at += step) {
+      last = average.add(at, 57.3 + 0.4 * Math.sin(2 * Math.PI * 5.5 * (at / 1000)));
+      if (at > 300) worst.push(Math.abs(last - 57.3));
+    }
+    expect(Math.max(...worst)).toBeLessThan(0.06);
+  });
+
+  it("leaves out a frame an octave off and forgets frames older than 200 ms", () => {
+    const average = new PitchAverage();
+    for (let at = 0; at < 200; at += 20) average.add(at, 60);
+    expect(average.add(200, 72)).toBe(60);
+    expect(average.add(420, 64)).toBe(64);
+  });
+});

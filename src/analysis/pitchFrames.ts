@@ -1,0 +1,81 @@
+// The microphone's chunks as a stream of pitch frames: at every chunk, YIN runs on that chunk and the
+// one before it (half-overlapping windows), so an onset waits at most one chunk for its first frame.
+// A frame quieter than the level gate counts as silence and skips YIN.
+import { levelOfSquares, passesGate, type Sensitivity } from "./levelGate";
+import { BlockTooShortError, PcmPitchDetector, PitchResult } from "./yin";
+
+const SAMPLE_RATE = 44100;
+const UNPITCHED = new PitchResult({ pitch: -1, pitched: false });
+
+export interface PitchFrame {
+  /** Milliseconds of audio up to the end of the frame's window, counted from the first chunk. */
+  readonly at: number;
+  /** The voice's fundamental in Hz; undefined without a clear period or below the gate. */
+  readonly frequency: number | undefined;
+  /** The window's RMS level in dBFS. */
+  readonly level: number;
+}
+
+export class PitchFrameStream {
+  private previous: Uint8Array | undefined;
+  private previousSquares = 0;
+  private samplesSeen = 0;
+  private block = new Uint8Array(0);
+
+  constructor(readonly detector: PcmPitchDetector = new PcmPitchDetector()) {}
+
+  /**
+   * Takes the next chunk of 16-bit little-endian PCM; every chunk after the first gives a frame. A
+   * window YIN refuses (an odd byte count, fewer than 2048 samples) throws synchronously, as the
+   * detector does, and the stream starts over with the next chunk.
+   */
+  push(chunk: Uint8Array, sensitivity: Sensitivity): Promise<PitchFrame> | undefined {
+    this.samplesSeen += Math.floor(chunk.length / 2);
+    const at = (this.samplesSeen / SAMPLE_RATE) * 1000;
+    const squares = sumOfSquares(chunk);
+    const previous = this.previous;
+    const previousSquares = this.previousSquares;
+    this.previous = chunk.slice();
+    this.previousSquares = squares;
+    if (!previous) return undefined;
+    const length = previous.length + chunk.length;
+    if (this.block.length !== length) this.block = new Uint8Array(length);
+    this.block.set(previous);
+    this.block.set(chunk, previous.length);
+    const samples = Math.floor(length / 2);
+    const level = levelOfSquares(previousSquares + squares, samples);
+    let detection: Promise<PitchResult>;
+    try {
+      detection = passesGate(level, sensitivity)
+        ? this.detector.detectFromBytes(this.block)
+        : this.checked(this.block);
+    } catch (error) {
+      this.previous = undefined;
+      throw error;
+    }
+    return detection.then((result) => ({ at, level, frequency: result.pitched ? result.pitch : undefined }));
+  }
+
+  /** Forgets the last chunk and the time, as for a new microphone stream. */
+  reset(): void {
+    this.previous = undefined;
+    this.previousSquares = 0;
+    this.samplesSeen = 0;
+  }
+
+  /** A quiet window is refused for what YIN would refuse it for, so an error does not hang on the level. */
+  private checked(block: Uint8Array): Promise<PitchResult> {
+    if (block.length % 2 !== 0) throw new RangeError(`A block of ${block.length} bytes has a lone last byte`);
+    if (block.length / 2 < this.detector.bufferSize) throw new BlockTooShortError();
+    return Promise.resolve(UNPITCHED);
+  }
+}
+
+function sumOfSquares(bytes: Uint8Array): number {
+  let sum = 0;
+  for (let b = 0; b + 1 < bytes.length; b += 2) {
+    const v = (((bytes[b] as number) | ((bytes[b + 1] as number) << 8)) << 16) >> 16;
+    sum += v * v;
+  }
+  return sum;
+}
