@@ -85,7 +85,7 @@ test("ordinary MP4s that play are left byte for byte; a cut recording of ours is
 test("a thousand recordings are listed newest first, each with its length", async ({ page, openAgreed }) => {
   test.setTimeout(60_000);
   await openAgreed();
-  const bytes = await muxed("fragmented", 2);
+  const bytes = await muxed("fragmented", 2.5);
   const two = (n: number) => String(n).padStart(2, "0");
   const names = Array.from(
     { length: 1000 },

@@ -273,7 +273,8 @@ test.describe("recordings, export and failures", () => {
         }
         expect(await listRecordings(page)).toEqual([]);
         await page.getByRole("tab", { name: "我的录音" }).click();
-        await expect(page.getByText("列表为空")).toBeVisible();
+        await expect(page.getByRole("tabpanel", { name: "我的录音" })).toBeVisible();
+        await expect(page.getByTestId("recording-row")).toHaveCount(0);
       });
     });
 
