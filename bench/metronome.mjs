@@ -110,7 +110,8 @@ function installBusyLoop() {
 }
 
 async function openPage(browser, url, loop, bpm, busy) {
-  const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+  // The speaker tap builds its worklet from a blob: URL, which the app's policy refuses.
+  const context = await browser.newContext({ viewport: { width: 960, height: 540 }, bypassCSP: true });
   await context.addInitScript(() => localStorage.setItem("isPrivacyAgree", "true"));
   await context.addInitScript(installAudioTap);
   if (busy) await context.addInitScript(installBusyLoop);
