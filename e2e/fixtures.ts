@@ -63,6 +63,8 @@ export interface MicrophoneOptions {
   /** Chromium's fake permission UI accepts every request; without it a context lacking the permission is refused. */
   fakeUi?: boolean;
   permissions?: string[];
+  /** For a harness that builds a worklet from a blob: URL, which the app's policy refuses. */
+  bypassCSP?: boolean;
 }
 
 /**
@@ -89,6 +91,7 @@ export async function withMicrophone(
       baseURL,
       viewport: { width: 960, height: 540 },
       permissions: options.permissions ?? [],
+      bypassCSP: options.bypassCSP ?? false,
     });
     const page = await context.newPage();
     const consoleLines: string[] = [];
