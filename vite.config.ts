@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { serverCertificate } from "./scripts/certificate.mjs";
 import { cspMetaPlugin, hostHeaders } from "./scripts/csp.mjs";
-import { hostCheck } from "./scripts/hostCheck.mjs";
+import { hostCheckPlugin } from "./scripts/hostCheck.mjs";
 import { licenses } from "./scripts/licenses.mjs";
 import { ensureSoundfont } from "./scripts/make-soundfont.mjs";
 import { precompress } from "./scripts/precompress.mjs";
@@ -46,15 +46,7 @@ export default defineConfig({
     // The piano soundfont is built from the sample package before anything serves or bundles it.
     { name: "melvane-soundfont", buildStart: () => ensureSoundfont().then(() => undefined) },
     // Vite checks the Host header over HTTP only; over HTTPS the check is ours.
-    ...(https
-      ? [
-          {
-            name: "melvane-host-check",
-            configurePreviewServer: (server: { middlewares: { use(f: unknown): void } }) =>
-              server.middlewares.use(hostCheck([])),
-          },
-        ]
-      : []),
+    ...(https ? [hostCheckPlugin()] : []),
     cspMetaPlugin(settings),
     // The offline worker (src/sw.ts), registered by public/registerSW.js; public/manifest.webmanifest
     // stays the one web app manifest.

@@ -30,9 +30,21 @@ export function isHostAllowed(header, allowed = []) {
 /** Connect middleware that answers 403 to a request for another host. */
 export function hostCheck(allowed) {
   return (req, res, next) => {
-    if (isHostAllowed(req.headers.host, allowed)) return next();
+    // Over HTTP/2 the host comes as the :authority pseudo-header.
+    const host = req.headers.host || req.headers[":authority"] || req.authority;
+    if (isHostAllowed(host, allowed)) return next();
     res.statusCode = 403;
     res.setHeader("Content-Type", "text/plain; charset=utf-8");
-    res.end(`Blocked request. This host (${JSON.stringify(hostName(req.headers.host))}) is not allowed.`);
+    res.end(`Blocked request. This host (${JSON.stringify(hostName(host))}) is not allowed.`);
+  };
+}
+
+/** The plugin: the check in front of the preview server, with the hosts its configuration allows. */
+export function hostCheckPlugin() {
+  return {
+    name: "melvane-host-check",
+    configurePreviewServer(server) {
+      server.middlewares.use(hostCheck(server.config.preview.allowedHosts ?? []));
+    },
   };
 }
