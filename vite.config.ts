@@ -48,10 +48,10 @@ export default defineConfig({
     // Vite checks the Host header over HTTP only; over HTTPS the check is ours.
     ...(https ? [hostCheckPlugin()] : []),
     cspMetaPlugin(settings),
-    // The offline worker (src/sw.ts), registered by public/registerSW.js; public/manifest.webmanifest
-    // stays the one web app manifest.
     // The third-party notices, before the offline worker lists the files to keep.
     licenses(),
+    // The offline worker (src/sw.ts), registered by public/registerSW.js; public/manifest.webmanifest
+    // stays the one web app manifest.
     serviceWorker(),
     precompress(),
   ],
