@@ -2,6 +2,8 @@
 // so every context made by the page gets an AudioWorklet fed from all that is connected to its
 // destination. The worklet finds click onsets (sample frames on the context's clock) and tells each
 // click's pitch; the page's own audio is left as it is. Shared by the end-to-end tests and the benchmark.
+// The worklet comes from a blob: URL, which the app's script policy refuses: a page that uses the tap
+// needs `bypassCSP` (Playwright cannot route a worklet's request to a same-origin file).
 //
 // window.__audioTap: { ready, sampleRate, frames, peak, onsets: [{ frame, high }], skips: [{ frame, frames }],
 // context }

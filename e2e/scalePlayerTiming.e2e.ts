@@ -22,6 +22,10 @@ function installBusyLoop() {
   }, 100);
 }
 
+// The speaker tap's worklet is built in the page from a blob: URL, which the app's policy refuses, and
+// Playwright cannot route a worklet's request to a same-origin file: this page alone skips the policy.
+test.use({ bypassCSP: true });
+
 test("the scale's onsets at the speakers are within 1 ms of plan on a busy page", async ({
   page,
   openAgreed,
