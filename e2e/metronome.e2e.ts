@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { build } from "vite";
 import type { RunOptions } from "../src/metronome/metronomeEngine";
-import { installAudioTap } from "./audioTap.mjs";
+import { AUDIO_TAP_WORKLET, installAudioTap } from "./audioTap.mjs";
 import { expect, test } from "./fixtures";
 import { serveHarness } from "./harness.mjs";
 import type { RenderedClick } from "./metronomeHarness";
@@ -28,7 +28,7 @@ const tap = (page: Page) => page.evaluate(() => (window as unknown as { __audioT
 const onsets = async (page: Page) => (await tap(page)).onsets;
 
 async function openMetronome(page: Page, openAgreed: () => Promise<void>) {
-  await page.addInitScript(installAudioTap);
+  await page.addInitScript(installAudioTap, { code: AUDIO_TAP_WORKLET });
   await openAgreed();
   await page.getByRole("tab", { name: "节拍器" }).click();
   await expect(page.getByTestId("metronome-page")).toBeVisible();
