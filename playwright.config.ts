@@ -18,6 +18,7 @@ if (!process.env.E2E_PORT) {
   ).trim();
 }
 const PORT = Number(process.env.E2E_PORT);
+const E2E_DIST = "node_modules/.cache/melvane-e2e/dist";
 
 export default defineConfig({
   testDir: "e2e",
@@ -39,7 +40,9 @@ export default defineConfig({
     trace: "retain-on-failure",
   },
   webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    // A build folder of the tests' own, and no lock: `npm start` may serve dist/ of the same checkout
+    // meanwhile.
+    command: `npx vite build --logLevel warn --outDir ${E2E_DIST} --emptyOutDir --bypass-lock && npx vite preview --outDir ${E2E_DIST} --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import basicSsl from "@vitejs/plugin-basic-ssl";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { keepCertificatePrivate } from "./scripts/certificate.mjs";
-import { contentSecurityPolicy, cspMetaPlugin } from "./scripts/csp.mjs";
+import { serverCertificate } from "./scripts/certificate.mjs";
+import { cspMetaPlugin, hostHeaders } from "./scripts/csp.mjs";
+import { hostCheckPlugin } from "./scripts/hostCheck.mjs";
+import { licenses } from "./scripts/licenses.mjs";
 import { ensureSoundfont } from "./scripts/make-soundfont.mjs";
 import { precompress } from "./scripts/precompress.mjs";
 import { serviceWorker } from "./scripts/serviceWorker.mjs";
@@ -35,8 +36,8 @@ function withoutVorbisDecoder() {
   };
 }
 
-const https = process.env.MELVANE_HTTPS === "1";
-if (https) keepCertificatePrivate();
+// `npm start -- --host`: HTTPS with a certificate for this machine's addresses, made when needed.
+const https = process.env.MELVANE_HTTPS === "1" ? serverCertificate() : undefined;
 
 export default defineConfig({
   base: "./",
@@ -44,16 +45,21 @@ export default defineConfig({
     react(),
     // The piano soundfont is built from the sample package before anything serves or bundles it.
     { name: "melvane-soundfont", buildStart: () => ensureSoundfont().then(() => undefined) },
-    ...(https ? [basicSsl({ name: "melvane", certDir: ".cert" })] : []),
+    // Vite checks the Host header over HTTP only; over HTTPS the check is ours.
+    ...(https ? [hostCheckPlugin()] : []),
     cspMetaPlugin(settings),
+    // The third-party notices, before the offline worker lists the files to keep.
+    licenses(),
     // The offline worker (src/sw.ts), registered by public/registerSW.js; public/manifest.webmanifest
     // stays the one web app manifest.
     serviceWorker(),
     precompress(),
   ],
-  // `npm start` and the end-to-end tests serve the build with its policy as a header too.
+  // `npm start` and the end-to-end tests serve the build with its policy as a header too, and with the
+  // headers the README asks a static host to send.
   preview: {
-    headers: { "Content-Security-Policy": contentSecurityPolicy(settings, { header: true }) },
+    headers: hostHeaders(settings),
+    ...(https ? { https: { key: https.key, cert: https.cert } } : {}),
   },
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
@@ -66,6 +72,9 @@ export default defineConfig({
     reportCompressedSize: true,
     // The synthesizer's worklet is large, but loads only with the first piano.
     chunkSizeWarningLimit: 1000,
+    // The bundler's report of slow plugins is noise at every start; the soundfont step is known to
+    // take its time on the first build.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   test: {
     environment: "jsdom",

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
-import { installAudioTap } from "../e2e/audioTap.mjs";
+import { AUDIO_TAP_WORKLET, installAudioTap } from "../e2e/audioTap.mjs";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { median, serve } from "./lib.mjs";
 
@@ -110,9 +110,10 @@ function installBusyLoop() {
 }
 
 async function openPage(browser, url, loop, bpm, busy) {
-  const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+  // The speaker tap builds its worklet from a blob: URL, which the app's policy refuses.
+  const context = await browser.newContext({ viewport: { width: 960, height: 540 }, bypassCSP: true });
   await context.addInitScript(() => localStorage.setItem("isPrivacyAgree", "true"));
-  await context.addInitScript(installAudioTap);
+  await context.addInitScript(installAudioTap, { code: AUDIO_TAP_WORKLET });
   if (busy) await context.addInitScript(installBusyLoop);
   const page = await context.newPage();
   if (loop === "engine") {

@@ -2,12 +2,13 @@
 // so every context made by the page gets an AudioWorklet fed from all that is connected to its
 // destination. The worklet finds click onsets (sample frames on the context's clock) and tells each
 // click's pitch; the page's own audio is left as it is. Shared by the end-to-end tests and the benchmark.
+// The app's script policy refuses a worklet from a blob: URL, and Playwright cannot route a worklet's
+// request: its pages take the code and `bypassCSP`; the engine runs' servers serve the worklet as a file.
 //
 // window.__audioTap: { ready, sampleRate, frames, peak, onsets: [{ frame, high }], skips: [{ frame, frames }],
 // context }
 
-export function installAudioTap() {
-  const WORKLET = `
+export const AUDIO_TAP_WORKLET = `
     const THRESHOLD = 0.01;
     // An onset is a level three times what the sound had 3 ms before: a click out of silence, or one
     // cutting off the tail of the one before. After an onset, 5 ms pass before the next can be found.
@@ -77,6 +78,15 @@ export function installAudioTap() {
     }
     registerProcessor("audio-tap", AudioTap);
   `;
+
+/** Where a server of the engine runs serves the worklet, relative to the app. */
+export const AUDIO_TAP_PATH = "__harness__/audio-tap.js";
+
+/**
+ * Given to an init script with `{ code: AUDIO_TAP_WORKLET }` (the worklet then comes from a blob:
+ * URL, so the page needs `bypassCSP`) or `{ url: AUDIO_TAP_PATH }` where the server serves it.
+ */
+export function installAudioTap(worklet) {
   const tap = { ready: false, sampleRate: 0, frames: 0, peak: 0, onsets: [], skips: [], context: null };
   window.__audioTap = tap;
   const connect = AudioNode.prototype.connect;
@@ -87,7 +97,9 @@ export function installAudioTap() {
     inputs.set(context, input);
     tap.context = context;
     tap.sampleRate = context.sampleRate;
-    const url = URL.createObjectURL(new Blob([WORKLET], { type: "text/javascript" }));
+    const url = worklet.url
+      ? new URL(worklet.url, location.href).href
+      : URL.createObjectURL(new Blob([worklet.code], { type: "text/javascript" }));
     void context.audioWorklet.addModule(url).then(() => {
       const recorder = new AudioWorkletNode(context, "audio-tap", { outputChannelCount: [1] });
       recorder.port.onmessage = ({ data }) => {

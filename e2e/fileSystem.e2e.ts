@@ -1,6 +1,6 @@
 // The OPFS adapter in real Chromium storage, held to the same contract as the in-memory fake. Nothing
 // in the page exposes the adapter, so the test bundles it with the contract's cases and imports the
-// bundle into the page from a blob URL.
+// bundle into the page from the page's own origin.
 
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
@@ -8,6 +8,7 @@ import { build, type Plugin } from "vite";
 import type { OpfsFileSystem } from "../src/platform/storage/fileSystem";
 import { fileSystemContract } from "../src/platform/testing/storage/fileSystemContract";
 import { expect, test } from "./fixtures";
+import { serveHarness } from "./harness.mjs";
 
 interface ContractModule {
   OpfsFileSystem: typeof OpfsFileSystem;
@@ -57,12 +58,14 @@ let page: Page;
 test.beforeAll(async ({ browser }, testInfo) => {
   const code = await bundleContract();
   page = await browser.newPage({ baseURL: testInfo.project.use.baseURL });
+  const url = await serveHarness(page, "file-system-contract.js", code);
   // A plain file of the app's origin: its storage, without starting the app and its soundfont.
   await page.goto("./CREDITS.txt");
-  await page.evaluate(async (code) => {
-    const url = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
-    (window as unknown as ContractWindow).contract = (await import(url)) as ContractModule;
-  }, code);
+  await page.evaluate(async (path) => {
+    (window as unknown as ContractWindow).contract = (await import(
+      new URL(path, location.href).href
+    )) as ContractModule;
+  }, url);
 });
 
 test.afterAll(async () => {

@@ -2,14 +2,32 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, test as base, chromium, expect, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 
+/** A test that breaks the page's script policy on purpose says so with this annotation. */
+export const BREAKS_POLICY = "breaks-content-security-policy";
+
 export interface AppFixtures {
   /** Every console line the page printed, in order. */
   consoleLines: string[];
   /** Opens the app with the agreements already accepted, so no consent dialog comes up. */
   openAgreed: () => Promise<void>;
+  /** Fails the test when the page broke the app's Content-Security-Policy. */
+  policyKept: undefined;
 }
 
 export const test = base.extend<AppFixtures>({
+  // Every test runs under the policy the app ships; Chromium reports each violation on the console.
+  policyKept: [
+    async ({ page }, use, testInfo) => {
+      const violations: string[] = [];
+      page.on("console", (message) => {
+        if (message.text().includes("Content Security Policy")) violations.push(message.text());
+      });
+      await use(undefined);
+      if (!testInfo.annotations.some((annotation) => annotation.type === BREAKS_POLICY))
+        expect(violations, "Content-Security-Policy violations").toEqual([]);
+    },
+    { auto: true },
+  ],
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
@@ -45,6 +63,8 @@ export interface MicrophoneOptions {
   /** Chromium's fake permission UI accepts every request; without it a context lacking the permission is refused. */
   fakeUi?: boolean;
   permissions?: string[];
+  /** For a harness that builds a worklet from a blob: URL, which the app's policy refuses. */
+  bypassCSP?: boolean;
 }
 
 /**
@@ -71,6 +91,7 @@ export async function withMicrophone(
       baseURL,
       viewport: { width: 960, height: 540 },
       permissions: options.permissions ?? [],
+      bypassCSP: options.bypassCSP ?? false,
     });
     const page = await context.newPage();
     const consoleLines: string[] = [];

@@ -2,8 +2,9 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { build } from "vite";
 import type { RunOptions } from "../src/metronome/metronomeEngine";
-import { installAudioTap } from "./audioTap.mjs";
+import { AUDIO_TAP_WORKLET, installAudioTap } from "./audioTap.mjs";
 import { expect, test } from "./fixtures";
+import { serveHarness } from "./harness.mjs";
 import type { RenderedClick } from "./metronomeHarness";
 
 interface Onset {
@@ -27,7 +28,7 @@ const tap = (page: Page) => page.evaluate(() => (window as unknown as { __audioT
 const onsets = async (page: Page) => (await tap(page)).onsets;
 
 async function openMetronome(page: Page, openAgreed: () => Promise<void>) {
-  await page.addInitScript(installAudioTap);
+  await page.addInitScript(installAudioTap, { code: AUDIO_TAP_WORKLET });
   await openAgreed();
   await page.getByRole("tab", { name: "节拍器" }).click();
   await expect(page.getByTestId("metronome-page")).toBeVisible();
@@ -49,6 +50,9 @@ function expectEvery(values: number[], expected: number, tolerance: number) {
 }
 
 test.describe("metronome", () => {
+  // The speaker tap's worklet is built in the page from a blob: URL, which the app's policy refuses,
+  // and Playwright cannot route a worklet's request to a same-origin file: these pages alone skip it.
+  test.use({ bypassCSP: true });
   test("120 BPM in 4/4 clicks every 500 ms with the first-beat sound every fourth click; stop ends them", async ({
     page,
     openAgreed,
@@ -254,11 +258,12 @@ test.describe("metronome offline render", () => {
     );
 
   test.beforeEach(async ({ page }) => {
+    const url = await serveHarness(page, "metronome.js", harness);
     await page.goto("./");
-    // The app's script policy refuses inline scripts but runs same-page blob: code.
-    await page.evaluate(async (code) => {
-      await import(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
-    }, harness);
+    // Loaded from the page's own origin: the app's script policy allows nothing else.
+    await page.evaluate(async (path) => {
+      await import(new URL(path, location.href).href);
+    }, url);
   });
 
   /** Frames of beat k on the exact grid of `bpm`, from `from`. */

@@ -74,6 +74,90 @@ test.describe("offline", () => {
     await pianoReady(page);
   });
 
+  test("a file missing during a deploy, answered with the index page, is never cached as code: once it is back the app runs offline", async ({
+    page,
+    context,
+    openAgreed,
+  }) => {
+    test.slow();
+    // Many hosts answer a missing file with their index page: 200, text/html.
+    let missing = true;
+    let answeredWithPage = 0;
+    await context.route(/\/assets\/MetronomePage-[\w-]+\.js$/, async (route) => {
+      if (!missing) return route.continue();
+      answeredWithPage++;
+      const index = await route.fetch({ url: new URL("/", route.request().url()).href });
+      await route.fulfill({ status: 200, contentType: "text/html", body: await index.text() });
+    });
+    await openAgreed();
+    await pianoReady(page);
+    // The worker's install met the page in place of the code and gave up.
+    await expect.poll(() => answeredWithPage, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.installing || registration?.waiting || registration?.active ? "some" : "none";
+        }),
+      )
+      .toBe("none");
+
+    missing = false;
+    await page.reload();
+    await pianoReady(page);
+    // The page registers the worker once the network is quiet (the soundfont now comes from the
+    // copy in storage, so only after a minute): here at once.
+    await page.evaluate(() => navigator.serviceWorker.register("./sw.js", { scope: "./" }));
+    await workerActive(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole("tab", { name: "节拍器" }).click();
+    await expect(page.getByTestId("metronome-page")).toBeVisible();
+  });
+
+  test("an entry an older version cached wrongly is fetched again by the next version", async ({
+    page,
+    context,
+    openAgreed,
+  }) => {
+    await openAgreed();
+    await pianoReady(page);
+    await workerActive(page);
+    // As an older version left it: the index page kept in place of a chunk.
+    const chunk = await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (!/\/assets\/MetronomePage-[\w-]+\.js$/.test(request.url)) continue;
+          await cache.put(
+            request,
+            new Response("<!doctype html><p>index</p>", { headers: { "Content-Type": "text/html" } }),
+          );
+          return request.url;
+        }
+      }
+      return "";
+    });
+    expect(chunk).not.toBe("");
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register("./sw.js?next", { scope: "./" });
+      const worker = registration.installing ?? registration.waiting;
+      await new Promise<void>((resolve) => {
+        if (!worker || worker.state === "installed") resolve();
+        worker?.addEventListener("statechange", () => worker.state === "installed" && resolve());
+      });
+    });
+    const cachedType = () =>
+      page.evaluate(async (url) => (await caches.match(url))?.headers.get("Content-Type") ?? "", chunk);
+    expect(await cachedType()).toMatch(/javascript/);
+    await page.close();
+    const next = await context.newPage();
+    await context.setOffline(true);
+    await next.goto("./");
+    await next.getByRole("tab", { name: "节拍器" }).click();
+    await expect(next.getByTestId("metronome-page")).toBeVisible();
+  });
+
   test("a new build replaces the soundfont copy; within one build it is reused", async ({
     page,
     openAgreed,

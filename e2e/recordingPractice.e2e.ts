@@ -166,7 +166,10 @@ test.describe("recording practice", () => {
 
   test("0.5× plays at half speed at the same pitch", async ({ baseURL }) => {
     test.setTimeout(60_000);
-    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+    // The listening worklet is built in the page from a blob: URL, and Playwright cannot route a
+    // worklet's request to a same-origin file: this page alone runs with the policy bypassed.
+    const options = { file: "a4-440.wav", permissions: ["microphone"], bypassCSP: true };
+    await withMicrophone(options, baseURL, async ({ page }) => {
       await keepMediaElements(page);
       await page.reload();
       const panel = await recordAndOpen(page, 6000);

@@ -1,7 +1,7 @@
 // The scale player's notes as the speakers get them: each onset where its plan puts it, on a page
 // whose main thread is busy 30 ms of every 100.
 import type { Page } from "@playwright/test";
-import { installAudioTap } from "./audioTap.mjs";
+import { AUDIO_TAP_WORKLET, installAudioTap } from "./audioTap.mjs";
 import { expect, test } from "./fixtures";
 import { openPiano, openScaleList, press, putScaleFile } from "./scalesPage";
 
@@ -22,12 +22,16 @@ function installBusyLoop() {
   }, 100);
 }
 
+// The speaker tap's worklet is built in the page from a blob: URL, which the app's policy refuses, and
+// Playwright cannot route a worklet's request to a same-origin file: this page alone skips the policy.
+test.use({ bypassCSP: true });
+
 test("the scale's onsets at the speakers are within 1 ms of plan on a busy page", async ({
   page,
   openAgreed,
 }) => {
   test.slow();
-  await page.addInitScript(installAudioTap);
+  await page.addInitScript(installAudioTap, { code: AUDIO_TAP_WORKLET });
   await page.addInitScript(installBusyLoop);
   await openPiano(page, openAgreed);
   // One key repeated, so every note has the same attack and only its timing differs.

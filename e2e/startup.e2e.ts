@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { serveBuild, startCollector } from "./collector";
-import { dialog, expect, test, waitForLine, withMicrophone } from "./fixtures";
+import { BREAKS_POLICY, dialog, expect, test, waitForLine, withMicrophone } from "./fixtures";
 
 test.describe("start-up", () => {
   test("prints the recordings folder and the monitored build", async ({ page, consoleLines, openAgreed }) => {
@@ -167,12 +167,14 @@ test.describe("start-up", () => {
     page,
     request,
   }) => {
+    test.info().annotations.push({ type: BREAKS_POLICY, description: "an inline script is refused" });
     const header = (await request.get("./")).headers()["content-security-policy"] ?? "";
     expect(header).toContain("default-src 'self'");
     expect(header).toContain("frame-ancestors 'none'");
     await page.goto("./");
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
-    expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    // Nothing but the app's own scripts: no blob:, no inline code.
+    for (const policy of [meta, header]) expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     // Without a host in the build settings, nothing beyond the page's own origin may be reached.
     expect(`${meta}; ${header}`).not.toMatch(/https?:/);
     // It is in force: an inline script is refused, WebAssembly is compiled.
@@ -191,6 +193,27 @@ test.describe("start-up", () => {
     expect(
       await page.evaluate(async (bytes) => !!(await WebAssembly.compile(new Uint8Array(bytes))), wasm),
     ).toBe(true);
+  });
+
+  test("the server sends the headers a host should, answers 404 for a missing file and the page for any other path", async ({
+    request,
+  }) => {
+    const headers = (await request.get("./")).headers();
+    expect(headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "permissions-policy": "microphone=(self), camera=(self), geolocation=()",
+      "cross-origin-opener-policy": "same-origin",
+    });
+    for (const path of ["assets/index-Missing1.js", "assets/gone", "missing.png", "icons/none.svg"]) {
+      const answer = await request.get(path);
+      expect(answer.status(), path).toBe(404);
+      expect(answer.headers()["content-type"], path).not.toContain("html");
+      expect(answer.headers()["x-content-type-options"], path).toBe("nosniff");
+    }
+    const route = await request.get("practice/today");
+    expect(route.status()).toBe(200);
+    expect(route.headers()["content-type"]).toContain("text/html");
   });
 
   test("nothing the app does in a session breaks its Content-Security-Policy", async ({ baseURL }) => {
@@ -237,6 +260,30 @@ test.describe("start-up", () => {
     for (const icon of manifest.icons as { src: string }[])
       expect((await request.get(icon.src)).ok()).toBe(true);
     expect((await request.get("assets/app_icon_128.png")).ok()).toBe(true);
+  });
+
+  test("the about panel links the third-party licence notices the build ships", async ({
+    page,
+    request,
+    openAgreed,
+  }) => {
+    await openAgreed();
+    await page.getByRole("button", { name: "关于 Melvane" }).click();
+    const link = page.getByRole("link", { name: "开源软件许可" });
+    const href = (await link.getAttribute("href")) ?? "";
+    const notices = await request.get(href);
+    expect(notices.headers()["content-type"]).toContain("text/plain");
+    const text = await notices.text();
+    for (const name of [
+      "react-dom",
+      "mediabunny",
+      "@sentry/browser",
+      "workbox-precaching",
+      "spessasynth_core",
+    ])
+      expect(text).toContain(`\n${name} `);
+    expect(text).toContain("Mozilla Public License");
+    expect(text).toContain("Apache License");
   });
 
   test("looks right", async ({ page, openAgreed }) => {

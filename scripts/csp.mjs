@@ -21,17 +21,19 @@ export function contentSecurityPolicy(settings, options = {}) {
   const hosts = [originOf(settings.analyticsHost), originOf(settings.monitoringDsn)].filter(Boolean);
   const directives = [
     ["default-src", "'self'"],
-    // WebAssembly for the pitch detector and the synthesizer's decoder; blob: for code a page builds
-    // at run time (the app has none now; the end-to-end harnesses load theirs that way).
-    ["script-src", "'self'", "'wasm-unsafe-eval'", "blob:"],
-    // Module workers and AudioWorklets are our own files.
+    // WebAssembly for the pitch detector and the synthesizer's decoder. No blob: here: the app builds
+    // no code at run time, and the end-to-end harnesses serve theirs from the page's own origin.
+    ["script-src", "'self'", "'wasm-unsafe-eval'"],
+    // Module workers and AudioWorklets are our own files; blob: because the AAC encoder of browsers
+    // without one of their own (@mediabunny/aac-encoder) starts its worker from a blob: URL.
     ["worker-src", "'self'", "blob:"],
     ["style-src", "'self'"],
-    ["img-src", "'self'", "data:", "blob:"],
+    ["img-src", "'self'", "data:"],
     ["font-src", "'self'", "data:"],
     // Recordings play from object URLs.
     ["media-src", "'self'", "blob:"],
-    ["connect-src", "'self'", "blob:", "data:", ...hosts],
+    // data: for the encoder's WebAssembly, which it carries inlined.
+    ["connect-src", "'self'", "data:", ...hosts],
     ["manifest-src", "'self'"],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
@@ -39,6 +41,22 @@ export function contentSecurityPolicy(settings, options = {}) {
   ];
   if (options.header) directives.push(["frame-ancestors", "'none'"]);
   return directives.map((directive) => directive.join(" ")).join("; ");
+}
+
+/**
+ * What a host serving the build should send with every answer: the policy, and the headers that keep
+ * browsers from guessing types, leaking the address, handing out devices and sharing the window.
+ * @param {{ analyticsHost?: string; monitoringDsn?: string }} settings
+ * @returns {Record<string, string>}
+ */
+export function hostHeaders(settings) {
+  return {
+    "Content-Security-Policy": contentSecurityPolicy(settings, { header: true }),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "Permissions-Policy": "microphone=(self), camera=(self), geolocation=()",
+    "Cross-Origin-Opener-Policy": "same-origin",
+  };
 }
 
 /**

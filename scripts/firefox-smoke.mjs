@@ -13,7 +13,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { installAudioTap } from "../e2e/audioTap.mjs";
+import { AUDIO_TAP_PATH, AUDIO_TAP_WORKLET, installAudioTap } from "../e2e/audioTap.mjs";
 import { serveApp } from "./engines/appServer.mjs";
 import { runChecks } from "./engines/checks.mjs";
 import { startSoundServer } from "./engines/soundServer.mjs";
@@ -69,7 +69,7 @@ async function firstIntervals(page) {
 const firefoxVersion = execFileSync(executablePath, ["--version"], { encoding: "utf8" }).trim();
 const sound = await startSoundServer();
 const downloads = await mkdtemp(join(tmpdir(), "melvane-firefox-downloads-"));
-const server = await serveApp();
+const server = await serveApp({ files: { [AUDIO_TAP_PATH]: AUDIO_TAP_WORKLET } });
 let browser;
 try {
   browser = await puppeteer.launch({
@@ -92,7 +92,7 @@ try {
   console.log(`firefox: ${firefoxVersion} over WebDriver BiDi`);
   const page = await browser.newPage();
   page.on("pageerror", (error) => console.log(`firefox: page error: ${error.message}`));
-  await page.evaluateOnNewDocument(installAudioTap);
+  await page.evaluateOnNewDocument(installAudioTap, { url: AUDIO_TAP_PATH });
   await page.goto(server.url);
   page.setDefaultTimeout(30_000);
   await runChecks("firefox", driver(page), { server, downloads }, [

@@ -142,6 +142,25 @@ export function precompressedStatic(dir, { headers = {} } = {}) {
   };
 }
 
+/**
+ * Connect middleware answering 404 for a file that is not there: a path under /assets/ or with an
+ * extension names a file, and the index page in its place would be cached as code by the offline
+ * worker. Other paths go on to the page.
+ */
+export function missingFileNotFound({ headers = {} } = {}) {
+  return (req, res, next) => {
+    if (req.method !== "GET" && req.method !== "HEAD") return next();
+    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+    const last = pathname.slice(pathname.lastIndexOf("/") + 1);
+    if (!pathname.startsWith("/assets/") && !/\.[^.]+$/.test(last)) return next();
+    for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
+    res.statusCode = 404;
+    res.setHeader("Content-Type", "text/plain; charset=utf-8");
+    res.setHeader("Cache-Control", "no-cache");
+    res.end(req.method === "HEAD" ? undefined : "Not found\n");
+  };
+}
+
 /** The plugin: copies after the build (and after the service worker is written), serving in preview. */
 export function precompress() {
   let outDir = "dist";
@@ -171,7 +190,9 @@ export function precompress() {
     },
     configurePreviewServer(server) {
       const dir = resolve(server.config.root, server.config.build.outDir);
-      server.middlewares.use(precompressedStatic(dir, { headers: server.config.preview.headers }));
+      const { headers } = server.config.preview;
+      server.middlewares.use(precompressedStatic(dir, { headers }));
+      server.middlewares.use(missingFileNotFound({ headers }));
     },
   };
 }

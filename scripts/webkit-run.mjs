@@ -10,7 +10,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { installAudioTap } from "../e2e/audioTap.mjs";
+import { AUDIO_TAP_PATH, AUDIO_TAP_WORKLET, installAudioTap } from "../e2e/audioTap.mjs";
 import { serveApp } from "./engines/appServer.mjs";
 import { runChecks, waitFor } from "./engines/checks.mjs";
 import { startSoundServer } from "./engines/soundServer.mjs";
@@ -126,7 +126,11 @@ try {
   stops.push(display.stop);
   const sound = await startSoundServer({ microphone: tone });
   stops.push(sound.stop);
-  const server = await serveApp({ probe: installAudioTap });
+  const server = await serveApp({
+    probe: installAudioTap,
+    probeArgument: { url: AUDIO_TAP_PATH },
+    files: { [AUDIO_TAP_PATH]: AUDIO_TAP_WORKLET },
+  });
   stops.push(server.stop);
   const env = { DISPLAY: display.display, PULSE_SERVER: sound.server };
 

@@ -11,12 +11,16 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { pageOnlyAsHtml } from "./offlineCache";
 
 declare const self: { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
-// Workbox fetches revisioned files past the browser's cache; asking the server to revalidate instead
-// turns the files the page has just downloaded into 304s, so a first visit does not fetch them twice.
-addPlugins([{ requestWillFetch: async ({ request }) => new Request(request, { cache: "no-cache" }) }]);
+addPlugins([
+  // Workbox fetches revisioned files past the browser's cache; asking the server to revalidate instead
+  // turns the files the page has just downloaded into 304s, so a first visit does not fetch them twice.
+  { requestWillFetch: async ({ request }) => new Request(request, { cache: "no-cache" }) },
+  pageOnlyAsHtml,
+]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // The app has one page; any navigation inside the scope starts it.

@@ -10,11 +10,12 @@ import { build, preview } from "vite";
 
 const PROBE_FILE = "engine-probe.js";
 
-function probePlugin(probe) {
+function probePlugin(probe, argument) {
   return {
     name: "melvane-engine-probe",
     generateBundle() {
-      this.emitFile({ type: "asset", fileName: PROBE_FILE, source: `(${probe.toString()})();\n` });
+      const call = `(${probe.toString()})(${argument === undefined ? "" : JSON.stringify(argument)});\n`;
+      this.emitFile({ type: "asset", fileName: PROBE_FILE, source: call });
     },
     transformIndexHtml: () => [
       { tag: "script", attrs: { src: `./${PROBE_FILE}` }, injectTo: "head-prepend" },
@@ -22,13 +23,27 @@ function probePlugin(probe) {
   };
 }
 
-/** Builds and serves the app; returns `{ url, stop }`. `stop` closes the server and removes the build. */
-export async function serveApp({ probe } = {}) {
+/** Files the build carries besides the app's, by path: harness code served from the app's origin. */
+function filesPlugin(files) {
+  return {
+    name: "melvane-engine-files",
+    generateBundle() {
+      for (const [fileName, source] of Object.entries(files))
+        this.emitFile({ type: "asset", fileName, source });
+    },
+  };
+}
+
+/**
+ * Builds and serves the app; returns `{ url, stop }`. `stop` closes the server and removes the build.
+ * `probe` is called with `probeArgument`; `files` are served beside the app's.
+ */
+export async function serveApp({ probe, probeArgument, files = {} } = {}) {
   const outDir = await mkdtemp(join(tmpdir(), "melvane-engine-build-"));
   await build({
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
-    plugins: probe ? [probePlugin(probe)] : [],
+    plugins: [...(probe ? [probePlugin(probe, probeArgument)] : []), filesPlugin(files)],
   });
   const server = await preview({
     logLevel: "warn",

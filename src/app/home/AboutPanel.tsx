@@ -3,6 +3,7 @@ import { useRead } from "../../platform/state/providerScope";
 import { argb } from "../../ui/color";
 import { useAppDialogStyle } from "../../ui/dialogs/appDialogStyle";
 import { useDialogTitleId, useViewContext } from "../../ui/dialogs/dialogContext";
+import { Glyph } from "../../ui/Glyph";
 import { consentProvider } from "../consent/consent";
 import styles from "./AboutPanel.module.css";
 import { AgreementLink } from "./AgreementLink";
@@ -32,6 +33,12 @@ export function AboutPanel(): ReactNode {
       <div className={styles.divider} />
       <AgreementLink label="隐私政策" onTap={() => void consent.showPrivacyPolicyDialog(context)} />
       <AgreementLink label="服务协议" onTap={() => void consent.showUserAgreementDialog(context)} />
+      {/* The licence notices of the libraries the app contains, written by the build. */}
+      <a className={styles.link} href="licenses.txt" target="_blank" rel="noopener">
+        <span>开源软件许可</span>
+        <span className={styles.spacer} />
+        <Glyph name="arrow_forward_ios" className={styles.arrow} />
+      </a>
     </div>
   );
 }
