@@ -230,10 +230,10 @@ class AudioRecorderAccServer extends Notifier<AudioRecorderAccStateBean> {
       const fileSystem = this.platform.fileSystem;
       const folder = this.folder;
       if (!(await fileSystem.exists(folder))) return;
-      const removed = await this.ref
+      const mended = await this.ref
         .read(recordingChecksProvider)
         .checkChanged(await fileSystem.listFiles(folder));
-      for (const path of removed) console.log(`recording removed, it held no audio: ${path}`);
+      for (const path of mended) console.log(`recording mended at start-up: ${path}`);
     } catch (error) {
       console.log(`recording repair failed: ${error}`);
     }

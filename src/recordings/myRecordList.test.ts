@@ -70,7 +70,7 @@ describe("MyRecordList", () => {
     slash.close();
   });
 
-  it("trims a file cut inside its last fragment before listing it, and leaves a file being recorded", async () => {
+  it("trims a file cut inside its last fragment when listing it, and leaves a file being recorded", async () => {
     const whole = fragmentedFile([1000, 1000]);
     const { platform, container } = recordingsContainer((fake) => {
       fake.fileSystem.setFile(`${FOLDER}/cut.m4a`, whole.subarray(0, whole.length - 10), 2000);
@@ -83,7 +83,7 @@ describe("MyRecordList", () => {
     expect(platform.fileSystem.fileBytes(`${FOLDER}/live.m4a`)?.length).toBe(whole.length - 10);
   });
 
-  it("removes a file with no audio header before listing it, unless it is being recorded", async () => {
+  it("removes a file with no audio header when listing it, unless it is being recorded", async () => {
     // The file type box alone: 28 bytes.
     const ftypOnly = fragmentedFile([1000]).subarray(0, 28);
     const { platform, container } = recordingsContainer((fake) => {
@@ -99,7 +99,7 @@ describe("MyRecordList", () => {
     expect(platform.fileSystem.fileBytes(`${FOLDER}/live.m4a`)).toEqual(ftypOnly);
   });
 
-  it("a refresh right at creation, as after a recording, lists without a file the first listing removed", async () => {
+  it("a refresh right at creation, as after a recording, ends listing without a file the check removed", async () => {
     // A recording killed before it held any audio header, the newest file: the file type box alone.
     const ftypOnly = fragmentedFile([]).subarray(0, 28);
     const { platform, container } = recordingsContainer((fake) => {
@@ -119,7 +119,7 @@ describe("MyRecordList", () => {
     });
     const subscription = container.listen(myRecordListProvider(FOLDER), () => {});
     await vi.waitFor(() => expect(platform.recordingRepair.checked).toHaveLength(2));
-    // The newest before the rows; then the others' lengths behind them, newest first.
+    // The newest first; then the others' lengths, newest first.
     expect(platform.recordingRepair.checked).toEqual([
       [`${FOLDER}/2024-03-01-09-05-05.m4a`],
       [4, 3, 2, 1].map((i) => `${FOLDER}/2024-03-01-09-05-0${i}.m4a`),
@@ -129,7 +129,7 @@ describe("MyRecordList", () => {
     platform.fileSystem.setFile(`${FOLDER}/2024-03-01-09-06-00.m4a`, fragmentedFile([1000]), 9500);
     await container.read(myRecordListProvider(FOLDER)).refresh();
     expect(platform.recordingRepair.checked).toEqual([
-      [`${FOLDER}/2024-03-01-09-05-02.m4a`, `${FOLDER}/2024-03-01-09-06-00.m4a`],
+      [`${FOLDER}/2024-03-01-09-06-00.m4a`, `${FOLDER}/2024-03-01-09-05-02.m4a`],
     ]);
     subscription.close();
   });

@@ -68,18 +68,14 @@ class MyRecordList extends Notifier<AsyncValue<AudioMetadata[]>> {
 
   /**
    * Lists the folder, newest first. Files are recordings whatever their names; sub-folders are
-   * skipped. The files that changed since the last listing are checked first: one cut short by a
-   * crash is trimmed to its last whole fragment, so that it plays, and one of ours with no audio is
-   * removed. The others' lengths are read behind the listing.
+   * skipped. Behind the listing, the files that changed since the last one are checked: one cut
+   * short by a crash is trimmed to its last whole fragment, so that it plays, and one of ours with
+   * no audio is removed. Then the others' lengths are read.
    */
   async listRecordings(directory: string): Promise<AudioMetadata[]> {
-    const platform = this.ref.read(platformProvider);
-    const checks = this.ref.read(recordingChecksProvider);
-    const files = await platform.fileSystem.listFiles(directory);
-    const removed = await checks.checkChanged(files);
-    const kept = files.filter((file) => !removed.has(file.path));
-    this.listed = new Map(kept.map((file) => [absolutePath(file.path), file]));
-    const records = kept.map(
+    const files = await this.ref.read(platformProvider).fileSystem.listFiles(directory);
+    this.listed = new Map(files.map((file) => [absolutePath(file.path), file]));
+    const records = files.map(
       (file) =>
         new AudioMetadata({
           path: absolutePath(file.path),
@@ -95,18 +91,25 @@ class MyRecordList extends Notifier<AsyncValue<AudioMetadata[]>> {
     const generation = ++this.generation;
     const listing = this.listing.then(() => this.listRecordings(this.directory));
     this.listing = listing.catch(() => undefined);
+    let list: AudioMetadata[];
     try {
-      const list = await listing;
-      if (generation !== this.generation || this.signal.aborted) return;
-      this.state = AsyncValue.data(list);
-      const listed = this.listed;
-      // The lengths, newest first as the rows are; they fill in as they come.
-      void this.ref
-        .read(recordingChecksProvider)
-        .readLengths(list.flatMap((record) => listed.get(record.path) ?? []));
+      list = await listing;
     } catch (error) {
       if (generation === this.generation && !this.signal.aborted) this.state = AsyncValue.error(error);
+      return;
     }
+    if (generation !== this.generation || this.signal.aborted) return;
+    // The rows show at once; the files that can need mending are checked behind them, and a file
+    // the check cut or removed is listed again.
+    this.state = AsyncValue.data(list);
+    const listed = this.listed;
+    const files = list.flatMap((record) => listed.get(record.path) ?? []);
+    const checks = this.ref.read(recordingChecksProvider);
+    const mended = await checks.checkChanged(files);
+    if (generation !== this.generation || this.signal.aborted) return;
+    if (mended.size > 0) return this.load();
+    // The lengths, newest first as the rows are; they fill in as they come.
+    void checks.readLengths(files);
   }
 }
 

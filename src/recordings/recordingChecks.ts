@@ -38,9 +38,9 @@ class RecordingChecks extends Notifier<ReadonlyMap<string, Known>> {
   }
 
   /**
-   * Checks, before they are listed, the files that can need mending: those that changed since their
+   * Checks the files that can need mending: those that changed since their
    * last check, and at the first check after the app started the newest one (a crash cuts the file
-   * being recorded). Resolves with the paths it removed.
+   * being recorded). Resolves with the paths it cut or removed.
    */
   checkChanged(files: readonly FileListing[]): Promise<Set<string>> {
     // One after the other: two checks of one file at once would each find it open in the other.
@@ -66,14 +66,15 @@ class RecordingChecks extends Notifier<ReadonlyMap<string, Known>> {
       });
     }
     this.seen = new Map(files.map((file) => [file.path, file.stat]));
-    const removed = new Set<string>();
+    const mended = new Set<string>();
     await this.run(
       due.map((file) => file.path),
       (facts) => {
-        for (const fact of facts) if (fact.outcome === "removed") removed.add(fact.path);
+        for (const fact of facts)
+          if (fact.outcome === "removed" || fact.outcome === "trimmed") mended.add(fact.path);
       },
     );
-    return removed;
+    return mended;
   }
 
   /** Reads, behind the listing, the lengths not known yet, in the order given (the list's). */
