@@ -1,7 +1,8 @@
 // Recording figures: what a running recording costs the main thread next to the same page idle,
 // the encoding worker's time per second of audio, the time from a tap to a running recording, the
 // file's bytes per minute, the audio lost when the browser is killed mid-recording, and the player's
-// position updates (their period and their main-thread cost next to the paused player).
+// position updates (their period and their main-thread cost next to the paused player), and how fast
+// the recordings tab shows a folder of many recordings (recordingList.mjs).
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -11,6 +12,7 @@ import { build } from "vite";
 import { fakeMicrophoneArgs, KillableBrowser, withProfile } from "../e2e/killableBrowser.mjs";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { median, serve } from "./lib.mjs";
+import { listFigures, listReport } from "./recordingList.mjs";
 
 export const name = "recordings";
 
@@ -39,6 +41,7 @@ export async function run() {
     // A 48000 Hz device: the worker resamples to the file's 44100 Hz before it encodes.
     const encode48k = await encodeFigures(server.url, `assets/${workerFile}`, 48000);
     const lost = await killFigures(server.url);
+    const list = await listFigures(server.url);
     const result = {
       command: "npm run bench",
       date: new Date().toISOString(),
@@ -47,6 +50,7 @@ export async function run() {
       encode,
       encode48k,
       lost,
+      list,
     };
     await writeFile(join(OUT_ROOT, "recordings.json"), `${JSON.stringify(result, null, 2)}\n`);
     return report(result);
@@ -56,7 +60,7 @@ export async function run() {
   }
 }
 
-function report({ live, encode, encode48k, lost }) {
+function report({ live, encode, encode48k, lost, list }) {
   const verdict = (ok) => (ok ? "PASS" : "FAIL");
   const mainExtra = live.recordingMsPerSecond - live.idleMsPerSecond;
   const lostMax = Math.max(...lost.lostSeconds);
@@ -66,6 +70,7 @@ function report({ live, encode, encode48k, lost }) {
     `Tap to recording started: first ${f1(live.tapMs[0])} ms (loads the recorder), then median ${f1(median(live.tapMs.slice(1)))} ms (runs: ${live.tapMs.map(f1).join(", ")})`,
     `Bytes per minute (a tone with noise 30 dB below it): ${(encode.bytesPerMinute / 1e6).toFixed(3)} MB (128 kbit/s is 0.960 MB)`,
     `Audio lost after a kill: median ${f2(median(lost.lostSeconds))} s, worst ${f2(lostMax)} s of ${KILL_RUNS} (recorded ${lost.recordedSeconds.map(f2).join(", ")} s), goal <= ${GOALS.lostSeconds} s: ${verdict(lostMax <= GOALS.lostSeconds)}`,
+    ...listReport(list),
     `Position updates while playing: median period ${f1(live.updatePeriodMs)} ms (goal ${GOALS.pollMs} ms), main thread ${f2(live.msPerUpdate)} ms per update (the app playing ${f2(live.playingMsPerSecond)} ms/s, a bare audio element playing the file ${f2(live.bareMsPerSecond)} ms/s, paused ${f2(live.pausedMsPerSecond)} ms/s)`,
   ];
 }
