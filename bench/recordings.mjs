@@ -147,8 +147,8 @@ async function liveFigures(url) {
     // Play the long recording: the seek bar's value changes at every position update.
     await page.getByRole("tab", { name: "我的录音" }).click();
     const rows = page.getByTestId("recording-row");
-    // The longest recording is the newest, listed last (names are start times).
-    await rows.last().click();
+    // The longest recording is the newest, listed first.
+    await rows.first().click();
     await page.getByRole("button", { name: "暂停" }).waitFor();
     await page.evaluate(() => {
       const bar = document.querySelector('[data-testid="seek-bar"]');
