@@ -95,6 +95,7 @@ function onsets() {
 }
 
 const sharpA4 = 440 * 2 ** (20 / 1200);
+const sharp40A4 = 440 * 2 ** (40 / 1200);
 
 const files = [
   ["a4-440.wav", () => sine(440, 1.0, 0.5)],
@@ -102,6 +103,7 @@ const files = [
   ["g3-196-sung.wav", () => seamlessSungLoop({ f0: 196, seconds: 3, seed: 1, snrDb: 30 })],
   ["silence.wav", () => silence(1.0)],
   ["a4-sharp20.wav", () => sine(sharpA4, wholePeriodsLength(sharpA4, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
+  ["a4-sharp40.wav", () => sine(sharp40A4, wholePeriodsLength(sharp40A4, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
   ["a4-442.wav", () => sine(442, wholePeriodsLength(442, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
   ["hum-50.wav", hum],
   [

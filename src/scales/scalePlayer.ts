@@ -187,6 +187,7 @@ export class ScalePlayer {
     const offset = key - first;
     const notes = this.pattern.map((note) => note + offset);
     this.endRun((run) => run.notePlan.cancel());
+    this.take = undefined;
     this.setPlayback(new ScalePlayback({ notes, index: undefined }));
     const { sound } = this;
     let finish = () => {};
