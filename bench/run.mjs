@@ -13,7 +13,17 @@ import * as scales from "./scales.mjs";
 import * as startup from "./startup.mjs";
 import * as yin from "./yin.mjs";
 
-const benches = [startup, yin, pitchPipeline, pitchOnsets, scales, scalePlayer, metronome, recordings, recordingPractice];
+const benches = [
+  startup,
+  yin,
+  pitchPipeline,
+  pitchOnsets,
+  scales,
+  scalePlayer,
+  metronome,
+  recordings,
+  recordingPractice,
+];
 
 /** A report line whose figure missed its goal: each section writes "goal ...: FAIL". */
 const OVER_GOAL = /\bFAIL\b/;

@@ -30,6 +30,7 @@ const CPU_WINDOW_MS = 15_000;
 const SETTLE_MS = 6000;
 const PRESSES = 5;
 const CLOCK_TICKS = 100;
+const ROUNDS = 3;
 
 export async function run() {
   await mkdir(OUT_ROOT, { recursive: true });
@@ -71,8 +72,9 @@ export async function run() {
     for (const player of ["audio clock", "timers"])
       latency.push(await pressLatency(browser, harness.url, player));
     const cpu = await audioCpu(browser, app.url, tag);
+    const rounds = await singAlongCost(app.url);
 
-    const result = { command: "npm run bench", date: new Date().toISOString(), onsets, latency, cpu };
+    const result = { command: "npm run bench", date: new Date().toISOString(), onsets, latency, cpu, rounds };
     await writeFile(join(OUT_ROOT, "scalePlayer.json"), `${JSON.stringify(result, null, 2)}\n`);
     return report(result);
   } finally {
@@ -82,7 +84,7 @@ export async function run() {
   }
 }
 
-function report({ onsets, latency, cpu }) {
+function report({ onsets, latency, cpu, rounds }) {
   const lines = [
     `Note onsets against their plan, ${PLAYBACKS} playbacks of ${NOTES} notes (one key) at 1x, from the rendered audio:`,
     `    ${"player".padEnd(12)} ${"page".padEnd(5)} ${"median".padStart(9)} ${"p99".padStart(9)} ${"max".padStart(9)}  chord to first note (plan 730 ms)`,
@@ -123,6 +125,15 @@ function report({ onsets, latency, cpu }) {
     `    app pages beside the blank page: worst +${worstCpu.toFixed(2)} %, goal within ${CPU_GOAL_PERCENT} %: ` +
       `${worstCpu <= CPU_GOAL_PERCENT ? "PASS" : "FAIL"}`,
   );
+  lines.push(
+    `Main-thread CPU of one round of a four-note scale (renderer main thread, /proc), median of ${ROUNDS}:`,
+  );
+  for (const r of rounds) {
+    lines.push(
+      `    ${r.kind.padEnd(28)} ${ms(r.medianMs, 0).padStart(7)} a round of ${ms(r.roundMs, 0)} ` +
+        `(${((r.medianMs / r.roundMs) * 100).toFixed(1)} % of a core; rounds ${r.samplesMs.join(", ")} ms)`,
+    );
+  }
   return lines;
 }
 
@@ -270,7 +281,7 @@ function rendererThreads(tag) {
         const comm = readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
         const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
         const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-        threads.set(tid, { comm, ticks: Number(fields[11]) + Number(fields[12]) });
+        threads.set(tid, { comm, ticks: Number(fields[11]) + Number(fields[12]), main: tid === pid });
       } catch {}
     }
   }
@@ -341,3 +352,74 @@ async function audioCpu(browser, url, tag) {
 
 const round = (value, digits) => Math.round(value * 10 ** digits) / 10 ** digits;
 const ms = (value, digits = 1) => `${value.toFixed(digits)} ms`;
+
+/** The renderer main threads' CPU (ms) of a browser launched with `tag`. */
+function mainThreadMs(tag) {
+  let ticks = 0;
+  for (const [tid, { ticks: t, main }] of rendererThreads(tag)) if (main && tid) ticks += t;
+  return (ticks / CLOCK_TICKS) * 1000;
+}
+
+/** A round played, and a round sung along to (the fake microphone answering at pitch), as the page's main thread pays for them. */
+async function singAlongCost(url) {
+  // The fake microphone's tones are made by the end-to-end tests' script.
+  await import("../scripts/make-tones.mjs");
+  const tag = `--melvane-bench=${randomUUID()}`;
+  const tone = join(REPO_ROOT, "e2e", "fixtures", "tones", "a4-440.wav");
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      ...CHROMIUM_ARGS,
+      tag,
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-audio-capture=${tone}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 960, height: 540 },
+      permissions: ["microphone"],
+    });
+    await context.addInitScript(() => localStorage.setItem("isPrivacyAgree", "true"));
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('[data-testid="scale-practice-page"][data-ready="true"]').waitFor({ timeout: 30_000 });
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const support = await root.getDirectoryHandle("support", { create: true });
+      const file = await (await support.getFileHandle("scale_save.json", { create: true })).createWritable();
+      await file.write('{"scales":[[69,69,69,69]]}');
+      await file.close();
+    });
+    await page.getByRole("button", { name: "切换音阶" }).click();
+    await page.getByRole("button", { name: "A4 A4 A4 A4" }).click();
+    const key = await page.locator('[data-testid="piano-keyboard"] [data-midi="69"]').boundingBox();
+    const round = async (roundMs) => {
+      const before = mainThreadMs(tag);
+      await page.mouse.click(key.x + key.width / 2, key.y + key.height - 15);
+      await page.waitForTimeout(roundMs);
+      return Math.round(mainThreadMs(tag) - before);
+    };
+    const results = [];
+    const plainMs = 730 + 4 * 590 + 400;
+    const plain = [];
+    for (let i = 0; i < ROUNDS; i++) plain.push(await round(plainMs));
+    results.push({ kind: "a plain playback", roundMs: plainMs, samplesMs: plain, medianMs: median(plain) });
+    await page.getByRole("switch", { name: "跟唱" }).click();
+    await page.waitForTimeout(1000);
+    const singMs = 730 + 8 * 590 + 400;
+    const sung = [];
+    for (let i = 0; i < ROUNDS; i++) sung.push(await round(singMs));
+    results.push({
+      kind: "a sing-along round (answer)",
+      roundMs: singMs,
+      samplesMs: sung,
+      medianMs: median(sung),
+    });
+    return results;
+  } finally {
+    await browser.close();
+  }
+}

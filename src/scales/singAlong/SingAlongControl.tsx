@@ -4,6 +4,7 @@
 import type { ReactNode } from "react";
 import styles from "../practice/ScalePracticePage.module.css";
 import type { SingAlongMode } from "../scalePlayer";
+import { Toggle } from "./Toggle";
 
 export function SingAlongControl(props: {
   mode: SingAlongMode;
@@ -13,22 +14,8 @@ export function SingAlongControl(props: {
   const on = props.mode !== "off";
   return (
     <div className={styles.singAlong}>
-      <Switch label="跟唱" checked={on} onChange={props.onOn} />
-      {on ? <Switch label="同时" checked={props.mode === "together"} onChange={props.onTogether} /> : null}
+      <Toggle label="跟唱" on={on} onChange={props.onOn} />
+      {on ? <Toggle label="同时" on={props.mode === "together"} onChange={props.onTogether} /> : null}
     </div>
-  );
-}
-
-function Switch(props: { label: string; checked: boolean; onChange: (checked: boolean) => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={props.checked}
-      className={props.checked ? `${styles.switchButton} ${styles.switchOn}` : styles.switchButton}
-      onClick={() => props.onChange(!props.checked)}
-    >
-      {props.label}
-    </button>
   );
 }

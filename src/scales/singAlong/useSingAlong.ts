@@ -8,7 +8,7 @@ import { platformProvider } from "../../platform/platform";
 import { useRead } from "../../platform/state/providerScope";
 import { type MicrophoneAccess, permissionRequestsProvider } from "../../ui/permissions/permissionRequests";
 import type { ScalePlayer, SingAlongMode } from "../scalePlayer";
-import { type NoteResult, scoreAnswer } from "./answerScore";
+import { type AnswerWindow, type NoteResult, overallScore, scoreAnswer } from "./answerScore";
 import { VoiceListener, type VoiceState } from "./voiceListener";
 
 /** An answer's results, with the notes list of the playback they belong to (compared by identity). */
@@ -27,6 +27,8 @@ export interface SingAlong {
   setTogether(together: boolean): void;
   /** Asks for the microphone again after a refusal or a failure. */
   retry(): void;
+  /** The score of the last answer, if the last playback was sung along to. */
+  lastScore(): number | undefined;
 }
 
 export function useSingAlong(player: ScalePlayer): SingAlong {
@@ -64,9 +66,7 @@ export function useSingAlong(player: ScalePlayer): SingAlong {
       // A new playback: the last answer's results go.
       if (playback?.index === -1) setResults(undefined);
       if (!playback || playback.index !== undefined || take?.notes !== playback.notes) return;
-      const first = take.windows[0];
-      const frames = first ? listener.framesSince(first.start - 1) : [];
-      setResults({ notes: take.notes, results: scoreAnswer(frames, take.windows) });
+      setResults({ notes: take.notes, results: answerResults(listener, take.windows) });
     };
     player.addListener(onPlayback);
     return () => player.removeListener(onPlayback);
@@ -107,5 +107,15 @@ export function useSingAlong(player: ScalePlayer): SingAlong {
       if (mode !== "off") choose(together ? "together" : "answer");
     },
     retry: open,
+    lastScore: () => {
+      const take = player.take;
+      return take && mode !== "off" ? overallScore(answerResults(listener, take.windows)) : undefined;
+    },
   };
+}
+
+/** The results of an answer, from the frames heard since a second before it began. */
+function answerResults(listener: VoiceListener, windows: readonly AnswerWindow[]): NoteResult[] {
+  const first = windows[0];
+  return scoreAnswer(first ? listener.framesSince(first.start - 1) : [], windows);
 }
