@@ -8,11 +8,22 @@ import * as pitchOnsets from "./pitchOnsets.mjs";
 import * as pitchPipeline from "./pitchPipeline.mjs";
 import * as recordingPractice from "./recordingPractice.mjs";
 import * as recordings from "./recordings.mjs";
+import * as scalePlayer from "./scalePlayer.mjs";
 import * as scales from "./scales.mjs";
 import * as startup from "./startup.mjs";
 import * as yin from "./yin.mjs";
 
-const benches = [startup, yin, pitchPipeline, pitchOnsets, scales, metronome, recordings, recordingPractice];
+const benches = [
+  startup,
+  yin,
+  pitchPipeline,
+  pitchOnsets,
+  scales,
+  scalePlayer,
+  metronome,
+  recordings,
+  recordingPractice,
+];
 
 /** A report line whose figure missed its goal: each section writes "goal ...: FAIL". */
 const OVER_GOAL = /\bFAIL\b/;

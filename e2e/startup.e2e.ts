@@ -203,7 +203,6 @@ test.describe("start-up", () => {
       "x-content-type-options": "nosniff",
       "referrer-policy": "no-referrer",
       "permissions-policy": "microphone=(self), camera=(self), geolocation=()",
-      "cross-origin-opener-policy": "same-origin",
     });
     for (const path of ["assets/index-Missing1.js", "assets/gone", "missing.png", "icons/none.svg"]) {
       const answer = await request.get(path);

@@ -45,7 +45,7 @@ export function contentSecurityPolicy(settings, options = {}) {
 
 /**
  * What a host serving the build should send with every answer: the policy, and the headers that keep
- * browsers from guessing types, leaking the address, handing out devices and sharing the window.
+ * browsers from guessing types, leaking the address and handing out devices.
  * @param {{ analyticsHost?: string; monitoringDsn?: string }} settings
  * @returns {Record<string, string>}
  */
@@ -55,7 +55,8 @@ export function hostHeaders(settings) {
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Permissions-Policy": "microphone=(self), camera=(self), geolocation=()",
-    "Cross-Origin-Opener-Policy": "same-origin",
+    // No Cross-Origin-Opener-Policy: with it WebKit at times never activates the offline worker
+    // (7 of 21 WebKit end-to-end runs, none of 16 without it).
   };
 }
 

@@ -94,7 +94,28 @@ function onsets() {
   return out;
 }
 
+// For the range test: G2 held 1.2 s, a glide of 1 s up to E4, E4 held 1.2 s, between silences.
+function rangeGlide() {
+  const [low, high] = [97.999, 329.628];
+  const parts = [0.5, 1.2, 1.0, 1.2, 0.5];
+  const total = parts.reduce((a, b) => a + b, 0);
+  const out = new Float64Array(Math.round(total * SAMPLE_RATE));
+  let phase = 0;
+  for (let n = 0; n < out.length; n++) {
+    const t = n / SAMPLE_RATE - parts[0];
+    const sounding = t >= 0 && t < parts[1] + parts[2] + parts[3];
+    if (!sounding) continue;
+    const glide = Math.min(1, Math.max(0, (t - parts[1]) / parts[2]));
+    const frequency = low * (high / low) ** glide;
+    phase = (phase + frequency / SAMPLE_RATE) % 1;
+    const edge = Math.min(1, t / 0.01, (parts[1] + parts[2] + parts[3] - t) / 0.01);
+    out[n] = 0.5 * edge * Math.sin(2 * Math.PI * phase);
+  }
+  return out;
+}
+
 const sharpA4 = 440 * 2 ** (20 / 1200);
+const sharp40A4 = 440 * 2 ** (40 / 1200);
 
 const files = [
   ["a4-440.wav", () => sine(440, 1.0, 0.5)],
@@ -102,6 +123,7 @@ const files = [
   ["g3-196-sung.wav", () => seamlessSungLoop({ f0: 196, seconds: 3, seed: 1, snrDb: 30 })],
   ["silence.wav", () => silence(1.0)],
   ["a4-sharp20.wav", () => sine(sharpA4, wholePeriodsLength(sharpA4, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
+  ["a4-sharp40.wav", () => sine(sharp40A4, wholePeriodsLength(sharp40A4, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
   ["a4-442.wav", () => sine(442, wholePeriodsLength(442, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
   ["hum-50.wav", hum],
   [
@@ -109,6 +131,7 @@ const files = [
     () => seamlessSungLoop({ f0: 220 * 2 ** (30 / 1200), seconds: 6, seed: 2, snrDb: 30, vibratoCents: 40 }),
   ],
   ["onsets.wav", onsets],
+  ["range-glide.wav", rangeGlide],
 ];
 
 await mkdir(OUT_DIR, { recursive: true });

@@ -1,10 +1,23 @@
 // The microphone's chunks as a stream of pitch frames: at every chunk, YIN runs on that chunk and the
 // one before it (half-overlapping windows), so an onset waits at most one chunk for its first frame.
 // A frame quieter than the level gate counts as silence and skips YIN.
+import type { RecordConfig } from "../platform/audio/microphone/audioRecorder";
 import { levelOfSquares, passesGate, type Sensitivity } from "./levelGate";
 import { BlockTooShortError, PcmPitchDetector, PitchResult } from "./yin";
 
 const SAMPLE_RATE = 44100;
+
+/** The microphone as the analysis takes it: mono 16-bit PCM at 44100 Hz, with no processing of the browser's. */
+export const PCM_STREAM_CONFIG: RecordConfig = {
+  encoder: "pcm16bits",
+  bitRate: 128000,
+  sampleRate: 44100,
+  numChannels: 1,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
 const UNPITCHED = new PitchResult({ pitch: -1, pitched: false });
 
 export interface PitchFrame {

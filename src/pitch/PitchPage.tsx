@@ -12,12 +12,13 @@ import { Glyph } from "../ui/Glyph";
 import { describeMicrophoneFailure, SITE_SETTINGS_HINT } from "../ui/permissions/microphoneFailure";
 import { PermissionPlaceholder } from "../ui/permissions/PermissionPlaceholder";
 import { type MicrophoneAccess, permissionRequestsProvider } from "../ui/permissions/permissionRequests";
+import { BAND_COLOURS } from "../ui/tuningColours";
 import { useFuture } from "../ui/useFuture";
 import styles from "./PitchPage.module.css";
 import { PitchSettingsSheet } from "./PitchSettingsSheet";
 import { PitchDetectorState, pitchDetectorServerProvider } from "./pitchDetectorServer";
 import { compactDisplayProvider } from "./pitchSettings";
-import { BAND_COLOURS, startTraceDrawing, type TraceSource } from "./pitchTrace";
+import { startTraceDrawing, type TraceSource } from "./pitchTrace";
 
 export function PitchPage(): ReactNode {
   const permissions = useRead(permissionRequestsProvider);

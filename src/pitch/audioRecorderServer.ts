@@ -1,25 +1,12 @@
 // The microphone as a stream of 16-bit PCM chunks, captured while something listens.
 
-import type {
-  InputSettings,
-  RecordConfig,
-  RecorderInstance,
-} from "../platform/audio/microphone/audioRecorder";
+import { PCM_STREAM_CONFIG } from "../analysis/pitchFrames";
+import type { InputSettings, RecorderInstance } from "../platform/audio/microphone/audioRecorder";
 import { MicrophoneError, microphoneErrorFrom } from "../platform/audio/microphone/microphone";
 import { platformProvider } from "../platform/platform";
 import { AsyncValue } from "../platform/state/asyncValue";
 import { Notifier, NotifierProvider } from "../platform/state/providers";
 import { permissionRequestsProvider } from "../ui/permissions/permissionRequests";
-
-export const PCM_STREAM_CONFIG: RecordConfig = {
-  encoder: "pcm16bits",
-  bitRate: 128000,
-  sampleRate: 44100,
-  numChannels: 1,
-  autoGain: false,
-  echoCancel: false,
-  noiseSuppress: false,
-};
 
 /**
  * Its error form carries a `MicrophoneError` whenever no audio can come (no permission, no or a busy

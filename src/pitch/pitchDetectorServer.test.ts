@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PCM_STREAM_CONFIG } from "../analysis/pitchFrames";
 import { pcmChunk, silence, tone } from "../analysis/testing/testSignals";
 import { noteNameForFrequency } from "../music/tuning";
 import { MicrophoneError } from "../platform/audio/microphone/microphone";
@@ -13,7 +14,7 @@ import {
   type FakeRecorderInstance,
 } from "../platform/testing/fakePlatform";
 import { type PermissionRequests, permissionRequestsProvider } from "../ui/permissions/permissionRequests";
-import { audioRecorderServerProvider, PCM_STREAM_CONFIG } from "./audioRecorderServer";
+import { audioRecorderServerProvider } from "./audioRecorderServer";
 import {
   type PitchDetectorBean,
   PitchDetectorState,

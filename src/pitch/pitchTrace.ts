@@ -2,7 +2,8 @@
 // semitone, following the voice, with gaps where nothing is sung. Drawn on a canvas once per display
 // frame, outside React's rendering.
 import { nameForMidi } from "../music/notes";
-import { nearestKey, type TuningBand, tuningBand } from "../music/tuning";
+import { nearestKey, tuningBand } from "../music/tuning";
+import { BAND_COLOURS } from "../ui/tuningColours";
 
 /** How far back the trace reaches, in ms. */
 const TRACE_MS = 10_000;
@@ -14,12 +15,6 @@ const GAP_MS = 80;
 const FOLLOW_MS = 150;
 // The ring holds more than 10 s of frames at one per chunk.
 const CAPACITY = 1024;
-
-export const BAND_COLOURS: Readonly<Record<TuningBand, string>> = {
-  inTune: "#4cd964",
-  close: "#ffd60a",
-  off: "#ff5a4f",
-};
 
 /** Points of the trace: a time in ms and a pitch as a fractional key number (NaN for silence). */
 export class PitchTrace {

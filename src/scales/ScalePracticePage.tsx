@@ -5,15 +5,15 @@ import { type ReactNode, useLayoutEffect, useReducer, useRef, useState } from "r
 import { type NoteModel, noteNumber } from "../music/notes";
 import { referencePitchProvider } from "../music/referencePitch";
 import { platformProvider } from "../platform/platform";
-import { useRead } from "../platform/state/providerScope";
+import { useRead, useWatch } from "../platform/state/providerScope";
 import { useViewContext } from "../ui/dialogs/dialogContext";
 import { showAppDialog } from "../ui/dialogs/showAppDialog";
 import { useSignalEffect } from "../ui/useSignalEffect";
-import { INITIAL_KEYBOARD_OFFSET, PianoKeyboardView, ScrollController } from "./keyboard";
+import { INITIAL_KEYBOARD_OFFSET, PianoKeyboardView, revealKeys, ScrollController } from "./keyboard";
 import { EditorUpper } from "./practice/EditorUpper";
 import { EditorVoice } from "./practice/editorVoice";
 import { PianoLoad, PianoLoadingIndicator } from "./practice/PianoLoading";
-import { PracticeUpper, usePlaybackHighlights } from "./practice/PracticeUpper";
+import { KeyPicker, PracticeUpper, usePlaybackHighlights } from "./practice/PracticeUpper";
 import { pianoSoundFor, scaleStoreFor } from "./practice/pianoServices";
 import { type ScaleListChoice, ScaleListDialog } from "./practice/ScaleListDialog";
 import styles from "./practice/ScalePracticePage.module.css";
@@ -22,6 +22,7 @@ import { initialScalePage, scalePageReducer } from "./practice/scaleMode";
 import { useElementHeight } from "./practice/useElementHeight";
 import { ScalePlayer } from "./scalePlayer";
 import type { ScaleStore } from "./scaleStore";
+import { rangeHighProvider, rangeLowProvider, storedRange } from "./singAlong/vocalRange";
 
 export function ScalePracticePage(): ReactNode {
   const platform = useRead(platformProvider);
@@ -31,6 +32,8 @@ export function ScalePracticePage(): ReactNode {
   const [voice] = useState(() => new EditorVoice(sound));
   const [scroll] = useState(() => new ScrollController(INITIAL_KEYBOARD_OFFSET));
   const [pianoLoad] = useState(() => new PianoLoad());
+  const [picker] = useState(() => new KeyPicker());
+  const range = storedRange(useWatch(rangeLowProvider), useWatch(rangeHighProvider));
   const [state, dispatch] = useReducer(scalePageReducer, sound, (piano) =>
     initialScalePage(new ScalePlayer(piano)),
   );
@@ -112,6 +115,8 @@ export function ScalePracticePage(): ReactNode {
     if (!ready || !note) return;
     const n = noteNumber(note);
     if (mode.kind === "practice") {
+      // A key asked for as the warm-up's start or end is taken, not played.
+      if (picker.take(n)) return;
       void mode.player.playFrom(n);
       console.log(`note:${n}`);
     } else {
@@ -128,7 +133,12 @@ export function ScalePracticePage(): ReactNode {
     >
       <div className={styles.half}>
         {mode.kind === "practice" ? (
-          <PracticeUpper player={mode.player} onOpenScaleList={() => void openScaleList(mode.player)} />
+          <PracticeUpper
+            player={mode.player}
+            onOpenScaleList={() => void openScaleList(mode.player)}
+            picker={picker}
+            onShowKeys={(low, high) => revealKeys(scroll, low, high)}
+          />
         ) : (
           <EditorUpper
             picked={mode.picked}
@@ -147,6 +157,7 @@ export function ScalePracticePage(): ReactNode {
             keyReleased={(pointer) => voice.release(pointer)}
             scrollController={scroll}
             availableHeight={keyboardHeight}
+            range={range}
           />
         ) : null}
       </div>

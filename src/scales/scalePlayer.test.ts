@@ -238,6 +238,31 @@ describe("ScalePlayer", () => {
     expect(player.playback?.index).toBeUndefined();
   });
 
+  it.each([
+    ["answer", ["0 on 0 60", "500 off 0 60", "730 on 0 60", "1230 off 0 60"], "1320-1820"],
+    ["together", ["0 on 0 60", "500 off 0 60", "730 on 0 60", "1230 off 0 60"], "730-1230"],
+  ] as const)(
+    "with sing-along %s, plays the call and hands over the notes to sing and when",
+    async (mode, heard, window) => {
+      const { player, states, timeline, advanceTo } = await loadedPlayer([24]);
+      player.singAlong = mode;
+      const start = Date.now();
+      void player.playFrom(60);
+      await advanceTo(5000);
+      expect(timeline()).toEqual(heard);
+      const take = player.take;
+      expect(take?.notes).toEqual([60]);
+      expect(
+        take?.windows.map((w) => `${Math.round(w.start * 1000 - start)}-${Math.round(w.end * 1000 - start)}`),
+      ).toEqual([window]);
+      expect(take?.windows.map((w) => w.key)).toEqual([60]);
+      // The answer lights the key again in the call's rhythm.
+      expect(states.map((line) => line.split(" ")[0])).toEqual(
+        mode === "answer" ? ["0", "0", "730", "1320", "1910"] : ["0", "0", "730", "1320"],
+      );
+    },
+  );
+
   it("stops at once: the sounding note ends now, nothing later sounds, and the playback is none", async () => {
     const { player, states, timeline, advanceTo } = await loadedPlayer([24, 26, 28]);
     let done = false;
@@ -305,8 +330,20 @@ describe("planPlayback", () => {
     expect(plan.end).toBe(end);
   });
 
-  it("keeps the steps up to a given one and plans the pauses after it at the new factor", () => {
-    const plan = planPlayback(3, 1.2, { plan: planPlayback(3, 1), index: 0 });
+  it("plans the answer after the call's last pause, in the same rhythm", () => {
+    const plan = planPlayback(2, 1, true);
+    expect(plan.steps.map((s) => `${s.answer ? "answer" : "call"} ${s.index} ${s.on}-${s.off}`)).toEqual([
+      "call -1 0-500",
+      "call 0 730-1230",
+      "call 1 1320-1820",
+      "answer 0 1910-2410",
+      "answer 1 2500-3000",
+    ]);
+    expect(plan.end).toBe(3090);
+  });
+
+  it("keeps the first steps and plans the pauses after them at the new factor", () => {
+    const plan = planPlayback(3, 1.2, false, { plan: planPlayback(3, 1), kept: 2 });
     expect(plan.steps.map((s) => s.on)).toEqual([0, 730, 1338, 1946]);
     expect(plan.end).toBe(2554);
   });

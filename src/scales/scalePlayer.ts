@@ -4,6 +4,7 @@
 import type { NotePlan, TimedNote } from "../platform/audio/synth/synthesizer";
 import { defineEnum, defineRecord, type MemberOf } from "../platform/state/records";
 import type { PianoSound } from "./pianoSound";
+import type { AnswerWindow } from "./singAlong/answerScore";
 
 export const _Speed = defineEnum("_Speed", ["slow", "medium", "fast"]);
 export type _Speed = MemberOf<typeof _Speed>;
@@ -45,11 +46,15 @@ const STEP_PAUSE_MS = 90;
 export const ACCENT_BLUE = 0xff448aff;
 export const LIGHT_BLUE = 0xff88b5ff;
 
-/** One step of a playback: −1 is the chord. Times are in ms from the playback's start. */
+/**
+ * One step of a playback: −1 is the chord. Times are in ms from the playback's start. An answer step
+ * is the singer's: its key lights in the same rhythm, but the piano is silent.
+ */
 export interface PlannedStep {
   readonly index: number;
   readonly on: number;
   readonly off: number;
+  readonly answer: boolean;
 }
 
 /** When a playback's steps sound, and when it ends (after the pause that follows its last note). */
@@ -65,26 +70,28 @@ function pauseAfter(index: number, speedFactor: number): number {
 
 /**
  * The times of a playback of `count` notes: the chord for 500 ms, a pause of 230 × factor, then each
- * note for 500 ms followed by a pause of 90 × factor. Given `from`, the steps up to and including
- * `from.index` keep their times and the pauses from there on take the factor.
+ * note for 500 ms followed by a pause of 90 × factor; with `answer`, the notes once more in the same
+ * rhythm for the singer. Given `from`, the first `from.kept` steps keep their times and the pauses
+ * from the last of them on take the factor.
  */
 export function planPlayback(
   count: number,
   speedFactor: number,
-  from?: { plan: PlaybackPlan; index: number },
+  answer = false,
+  from?: { plan: PlaybackPlan; kept: number },
 ): PlaybackPlan {
-  const steps: PlannedStep[] = from ? from.plan.steps.filter((s) => s.index <= from.index) : [];
+  const wanted: { index: number; answer: boolean }[] = [{ index: -1, answer: false }];
+  for (let index = 0; index < count; index++) wanted.push({ index, answer: false });
+  if (answer) for (let index = 0; index < count; index++) wanted.push({ index, answer: true });
+  const steps: PlannedStep[] = from ? from.plan.steps.slice(0, from.kept) : [];
   let last = steps.at(-1);
-  if (!last) {
-    last = { index: -1, on: 0, off: NOTE_MS };
+  for (const step of wanted.slice(steps.length)) {
+    const on: number = last ? last.off + pauseAfter(last.index, speedFactor) : 0;
+    last = { ...step, on, off: on + NOTE_MS };
     steps.push(last);
   }
-  for (let index = last.index + 1; index < count; index++) {
-    const on: number = last.off + pauseAfter(last.index, speedFactor);
-    last = { index, on, off: on + NOTE_MS };
-    steps.push(last);
-  }
-  return { steps, end: last.off + pauseAfter(last.index, speedFactor) };
+  const final = last as PlannedStep;
+  return { steps, end: final.off + pauseAfter(final.index, speedFactor) };
 }
 
 /** The notes a step sounds: the chord one per channel, so repeated keys each sound; a note on channel 0. */
@@ -96,6 +103,7 @@ function stepNotes(
 ): TimedNote[] {
   const on = origin + step.on / 1000;
   const off = origin + step.off / 1000;
+  if (step.answer) return [];
   if (step.index < 0) return notes.map((key, channel) => ({ channel, key, velocity, on, off }));
   const key = notes[step.index];
   return key === undefined ? [] : [{ channel: 0, key, velocity, on, off }];
@@ -109,16 +117,33 @@ interface Run {
   readonly notePlan: NotePlan;
   /** The audio clock at the start of the playback, in seconds. */
   readonly origin: number;
+  readonly mode: SingAlongMode;
   plan: PlaybackPlan;
-  /** The last step whose state has been published. */
+  /** The position in the plan of the last step whose state has been published. */
   shown: number;
   readonly timers: Set<ReturnType<typeof setTimeout>>;
   readonly finish: () => void;
 }
 
+/**
+ * Sing-along: "answer" plays the scale, then lights its keys once more in the same rhythm for the
+ * singer, the piano silent; "together" has the singer sing with the piano.
+ */
+export type SingAlongMode = "off" | "answer" | "together";
+
+/** What a finished sing-along playback asked the singer to sing, and when (on the audio clock). */
+export interface AnswerTake {
+  readonly notes: readonly number[];
+  readonly windows: readonly AnswerWindow[];
+}
+
 export class ScalePlayer {
   /** Replaced by the scale list without notifying; a running playback keeps its notes. */
   pattern: readonly number[] = DEFAULT_PATTERN;
+  /** Read at every press; a running playback keeps its own. */
+  singAlong: SingAlongMode = "off";
+  /** Set when a sing-along playback has run to its end, before the listeners hear of that end. */
+  take: AnswerTake | undefined;
   private factor = 1.0;
   private current: ScalePlayback | undefined;
   private run: Run | undefined;
@@ -162,6 +187,7 @@ export class ScalePlayer {
     const offset = key - first;
     const notes = this.pattern.map((note) => note + offset);
     this.endRun((run) => run.notePlan.cancel());
+    this.take = undefined;
     this.setPlayback(new ScalePlayback({ notes, index: undefined }));
     const { sound } = this;
     let finish = () => {};
@@ -172,8 +198,9 @@ export class ScalePlayer {
       notes,
       notePlan: sound.synthesizer.plan(sound.soundfontId),
       origin: sound.synthesizer.now(),
-      plan: planPlayback(notes.length, this.factor),
-      shown: -1,
+      mode: this.singAlong,
+      plan: planPlayback(notes.length, this.factor, this.singAlong === "answer"),
+      shown: 0,
       timers: new Set(),
       finish,
     };
@@ -201,15 +228,16 @@ export class ScalePlayer {
   private aimTimers(run: Run): void {
     for (const timer of run.timers) clearTimeout(timer);
     run.timers.clear();
-    for (const step of run.plan.steps) {
-      if (step.index <= run.shown) continue;
+    run.plan.steps.forEach((step, position) => {
+      if (position <= run.shown) return;
       this.at(run, step.on, () => {
-        run.shown = step.index;
+        run.shown = position;
         this.setPlayback(new ScalePlayback({ notes: run.notes, index: step.index }));
       });
-    }
+    });
     this.at(run, run.plan.end, () => {
       this.endRun();
+      if (run.mode !== "off") this.take = { notes: run.notes, windows: answerWindows(run) };
       this.setPlayback(new ScalePlayback({ notes: run.notes, index: undefined }));
     });
   }
@@ -218,14 +246,15 @@ export class ScalePlayer {
   private replan(run: Run): void {
     const elapsed = (this.sound.synthesizer.now() - run.origin) * 1000;
     // The first step whose note still sounds or is still to come: the pause after it has not begun.
-    const kept = run.plan.steps.find((step) => step.off > elapsed);
-    if (!kept) return;
-    run.plan = planPlayback(run.notes.length, this.factor, { plan: run.plan, index: kept.index });
-    run.notePlan.cancel(run.origin + kept.off / 1000);
-    this.planNotes(
-      run,
-      run.plan.steps.filter((step) => step.index > kept.index),
-    );
+    const kept = run.plan.steps.findIndex((step) => step.off > elapsed);
+    if (kept < 0) return;
+    const keptOff = (run.plan.steps[kept] as PlannedStep).off;
+    run.plan = planPlayback(run.notes.length, this.factor, run.mode === "answer", {
+      plan: run.plan,
+      kept: kept + 1,
+    });
+    run.notePlan.cancel(run.origin + keptOff / 1000);
+    this.planNotes(run, run.plan.steps.slice(kept + 1));
     this.aimTimers(run);
   }
 
@@ -255,6 +284,21 @@ export class ScalePlayer {
     // A copy, so a listener may remove itself while being called.
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The notes the singer sings: the answer's, or with "together" the piano's own. */
+function answerWindows(run: Run): AnswerWindow[] {
+  return run.plan.steps.flatMap((step) =>
+    step.index < 0 || step.answer !== (run.mode === "answer")
+      ? []
+      : [
+          {
+            key: run.notes[step.index] as number,
+            start: run.origin + step.on / 1000,
+            end: run.origin + step.off / 1000,
+          },
+        ],
+  );
 }
 
 /**

@@ -131,6 +131,16 @@ const BlackKey = memo(function BlackKey({ slot, midi, color, dims, tabbable }: K
   );
 });
 
+/** Where a key lies along the keyboard: its left and right edges. */
+export function keySpan(midi: number, geometry: KeyGeometry): readonly [number, number] {
+  const place = KEY_PLACES.get(midi);
+  if (!place) return [0, 0];
+  const { w, b } = geometry;
+  return place.black
+    ? [place.slot * w - b / 2, place.slot * w + b / 2]
+    : [place.slot * w, (place.slot + 1) * w];
+}
+
 export interface KeyRowsViewProps {
   readonly geometry: KeyGeometry;
   /** MIDI key → 0xAARRGGBB; keys not in it keep their default colour. */

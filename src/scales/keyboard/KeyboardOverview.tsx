@@ -1,7 +1,7 @@
 // The overview strip: the whole keyboard in miniature, with a window over the part the main keyboard shows.
 import { memo, type PointerEvent, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { keyGeometry, overviewWindow, STRIP_HEIGHT } from "./geometry";
-import { KeyRowsView } from "./KeyRowsView";
+import { KeyRowsView, keySpan } from "./KeyRowsView";
 import styles from "./keyboard.module.css";
 import { EASE, type ScrollController, STRIP_ANIMATION_MS } from "./ScrollController";
 
@@ -10,6 +10,8 @@ export interface KeyboardOverviewProps {
   readonly availableWidth: number;
   readonly availableHeight: number;
   readonly scrollController: ScrollController;
+  /** The singer's range, drawn as a band over its keys. */
+  readonly range?: { readonly low: number; readonly high: number } | undefined;
 }
 
 function clampPosition(position: number, availableWidth: number, ww: number): number {
@@ -20,6 +22,7 @@ export const KeyboardOverview = memo(function KeyboardOverview({
   availableWidth,
   availableHeight,
   scrollController,
+  range,
 }: KeyboardOverviewProps): ReactNode {
   const geometry = useMemo(
     () => keyGeometry("strip", availableWidth, availableHeight),
@@ -106,6 +109,17 @@ export const KeyboardOverview = memo(function KeyboardOverview({
       onPointerCancel={onPointerEnd}
     >
       <KeyRowsView geometry={geometry} />
+      {range ? (
+        <div
+          className={styles.rangeBand}
+          style={{
+            left: keySpan(range.low, geometry)[0],
+            width: keySpan(range.high, geometry)[1] - keySpan(range.low, geometry)[0],
+            height: h,
+          }}
+          data-testid="range-band"
+        />
+      ) : null}
       <div className={styles.window} style={{ width: availableWidth, height: h }}>
         <div className={styles.dim} style={{ width: position, height: h }} data-testid="overview-dim-left" />
         <div className={styles.clear} style={{ width: ww, height: h }} data-testid="overview-window" />

@@ -11,11 +11,11 @@ import {
   useState,
 } from "react";
 import { HIGHEST_PIANO_KEY, LOWEST_PIANO_KEY, type NoteModel } from "../../music/notes";
-import { hitTest, KEYBOARD_WIDTH, type KeyGeometry, keyGeometry, showsStrip } from "./geometry";
+import { hitTest, KEYBOARD_WIDTH, keyGeometry, showsStrip } from "./geometry";
 import { KeyboardOverview } from "./KeyboardOverview";
-import { KEY_PLACES, KeyRowsView } from "./KeyRowsView";
+import { KEY_PLACES, KeyRowsView, keySpan } from "./KeyRowsView";
 import styles from "./keyboard.module.css";
-import type { ScrollController } from "./ScrollController";
+import { type ScrollController, STRIP_ANIMATION_MS } from "./ScrollController";
 
 type KeyPointerCallback = (note: NoteModel | undefined, pointerId: number) => void;
 
@@ -28,6 +28,8 @@ interface PianoKeyboardViewProps {
   readonly scrollController: ScrollController;
   /** Height of the area given to the keyboard. */
   readonly availableHeight: number;
+  /** The singer's range, shown as a band on the overview strip. */
+  readonly range?: { readonly low: number; readonly high: number } | undefined;
   /** The offered width, where it is known without measuring (tests); otherwise the view measures itself. */
   readonly width?: number;
 }
@@ -41,14 +43,6 @@ const midiOf = (element: EventTarget) =>
   element instanceof HTMLElement && element.dataset.midi ? Number(element.dataset.midi) : undefined;
 
 /** The horizontal extent of a key of the main keyboard, in keyboard coordinates. */
-function keySpan(midi: number, geometry: KeyGeometry): readonly [number, number] {
-  const place = KEY_PLACES.get(midi);
-  if (!place) return [0, 0];
-  const { w, b } = geometry;
-  return place.black
-    ? [place.slot * w - b / 2, place.slot * w + b / 2]
-    : [place.slot * w, (place.slot + 1) * w];
-}
 
 function useOfferedWidth(fixed: number | undefined) {
   const ref = useRef<HTMLDivElement>(null);
@@ -75,6 +69,7 @@ export function PianoKeyboardView({
   keyReleased,
   scrollController,
   availableHeight,
+  range,
   width: fixedWidth,
 }: PianoKeyboardViewProps): ReactNode {
   const [viewRef, width] = useOfferedWidth(fixedWidth);
@@ -165,6 +160,7 @@ export function PianoKeyboardView({
         <>
           {strip && (
             <KeyboardOverview
+              range={range}
               availableWidth={width}
               availableHeight={availableHeight}
               scrollController={scrollController}
@@ -197,4 +193,15 @@ export function PianoKeyboardView({
       )}
     </div>
   );
+}
+
+/** Scrolls the keyboard, smoothly, to show the keys from `low` to `high` where they are not all in view. */
+export function revealKeys(scrollController: ScrollController, low: number, high: number): void {
+  const geometry = keyGeometry("main", KEYBOARD_WIDTH, 1);
+  const left = keySpan(low, geometry)[0];
+  const right = keySpan(high, geometry)[1];
+  const viewport = KEYBOARD_WIDTH - scrollController.maxOffset;
+  const { offset } = scrollController;
+  if (left >= offset && right <= offset + viewport) return;
+  scrollController.animateTo((left + right) / 2 - viewport / 2, STRIP_ANIMATION_MS);
 }

@@ -1,4 +1,4 @@
 // What the scale practice page needs from the keyboard.
 export { INITIAL_KEYBOARD_OFFSET } from "./geometry";
-export { PianoKeyboardView } from "./PianoKeyboardView";
+export { PianoKeyboardView, revealKeys } from "./PianoKeyboardView";
 export { ScrollController } from "./ScrollController";

@@ -1,0 +1,113 @@
+// The singer's voice for sing-along: the microphone as pitch frames stamped on the audio clock, the
+// clock the piano's notes are planned on, kept for the last half minute.
+
+import type { Sensitivity } from "../../analysis/levelGate";
+import { PCM_STREAM_CONFIG, PitchFrameStream } from "../../analysis/pitchFrames";
+import { fractionalMidi } from "../../music/tuning";
+import type { AudioRecorder, RecorderInstance } from "../../platform/audio/microphone/audioRecorder";
+import { type MicrophoneFailure, microphoneErrorFrom } from "../../platform/audio/microphone/microphone";
+import type { VoiceFrame } from "./answerScore";
+
+/** How long frames are kept, in seconds: longer than any answer. */
+const KEEP_S = 30;
+/** A frame stands for its window of two chunks; its time is the window's middle, one chunk back. */
+const HALF_WINDOW_S = 1024 / 44100;
+
+export type VoiceState =
+  | { readonly kind: "off" }
+  | { readonly kind: "starting" }
+  | { readonly kind: "listening" }
+  | { readonly kind: "failed"; readonly failure: MicrophoneFailure };
+
+export interface VoiceSettings {
+  readonly referencePitch: number;
+  readonly sensitivity: Sensitivity;
+}
+
+export class VoiceListener {
+  private recorder: RecorderInstance | undefined;
+  private stream = new PitchFrameStream();
+  private kept: VoiceFrame[] = [];
+  private current: VoiceState = { kind: "off" };
+
+  constructor(
+    private readonly microphones: AudioRecorder,
+    /** The audio clock, in seconds. */
+    private readonly clock: () => number,
+    private readonly settings: () => VoiceSettings,
+    private readonly onChange: (state: VoiceState) => void,
+  ) {}
+
+  get state(): VoiceState {
+    return this.current;
+  }
+
+  /** The frames heard from `from` on (seconds on the audio clock). */
+  framesSince(from: number): VoiceFrame[] {
+    return this.kept.filter((frame) => frame.at >= from);
+  }
+
+  /** Opens the microphone (permission is the caller's); a failure closes it and says why. */
+  async start(): Promise<void> {
+    this.close();
+    const recorder = this.microphones.create();
+    this.recorder = recorder;
+    this.stream = new PitchFrameStream();
+    this.set({ kind: "starting" });
+    try {
+      await recorder.startStream(PCM_STREAM_CONFIG, {
+        onChunk: (chunk) => {
+          if (this.recorder === recorder) this.hear(chunk);
+        },
+        onError: (error) => this.fail(recorder, error),
+      });
+      if (this.recorder === recorder) this.set({ kind: "listening" });
+    } catch (error) {
+      this.fail(recorder, error);
+    }
+  }
+
+  /** Closes the microphone and forgets what it heard. */
+  stop(): void {
+    this.close();
+    this.set({ kind: "off" });
+  }
+
+  private hear(chunk: Uint8Array): void {
+    const at = this.clock() - HALF_WINDOW_S;
+    const { referencePitch, sensitivity } = this.settings();
+    let frame: ReturnType<PitchFrameStream["push"]>;
+    try {
+      frame = this.stream.push(chunk, sensitivity);
+    } catch {
+      // A chunk YIN refuses is dropped; the stream starts over with the next one.
+      return;
+    }
+    void frame?.then(({ frequency }) => {
+      this.kept.push({
+        at,
+        midi: frequency === undefined ? undefined : fractionalMidi(frequency, referencePitch),
+      });
+      while ((this.kept[0]?.at ?? at) < at - KEEP_S) this.kept.shift();
+    });
+  }
+
+  private fail(recorder: RecorderInstance, error: unknown): void {
+    if (this.recorder !== recorder) return;
+    console.log(`sing-along microphone: ${error}`);
+    this.close();
+    this.set({ kind: "failed", failure: microphoneErrorFrom(error).reason });
+  }
+
+  private close(): void {
+    const recorder = this.recorder;
+    this.recorder = undefined;
+    this.kept = [];
+    void recorder?.dispose();
+  }
+
+  private set(state: VoiceState): void {
+    this.current = state;
+    this.onChange(state);
+  }
+}
