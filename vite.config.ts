@@ -65,7 +65,18 @@ export default defineConfig({
     __BUILD_SETTINGS__: JSON.stringify(settings),
   },
   // The capture worklet is an ES module script. The synthesizer's worklet leaves out the SF3 decoder.
-  worker: { format: "es", plugins: () => [withoutVorbisDecoder()] },
+  worker: {
+    format: "es",
+    plugins: () => [withoutVorbisDecoder()],
+    // mediabunny in a chunk of its own: the AAC encoder, loaded later only where the browser has none,
+    // registers itself with the same copy the recorder uses, not with the worker's entry module
+    // (which WebKit loads a second time when a later chunk imports from it).
+    rollupOptions: {
+      output: {
+        manualChunks: (id: string) => (id.includes("/node_modules/mediabunny/") ? "mediabunny" : undefined),
+      },
+    },
+  },
   build: {
     target: "es2022",
     // The initial chunk is measured; keep a report of what goes into it.

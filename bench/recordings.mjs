@@ -4,12 +4,13 @@
 // position updates (their period and their main-thread cost next to the paused player), and how fast
 // the recordings tab shows a folder of many recordings (recordingList.mjs).
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
 import { fakeMicrophoneArgs, KillableBrowser, withProfile } from "../e2e/killableBrowser.mjs";
+import { shimRecorderWorker, WITHOUT_SYNC_ACCESS_HANDLES } from "../e2e/recorderWorkerShim.mjs";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { median, serve } from "./lib.mjs";
 import { listFigures, listReport } from "./recordingList.mjs";
@@ -34,7 +35,9 @@ export async function run() {
   let server;
   try {
     await build({ root: REPO_ROOT, logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
-    const workerFile = (await readdir(join(appDir, "assets"))).find((f) => /^recorderWorker-.*\.js$/.test(f));
+    const assets = await readdir(join(appDir, "assets"));
+    const workerFile = assets.find((f) => /^recorderWorker-.*\.js$/.test(f));
+    const sizes = await workerSizes(join(appDir, "assets"), assets);
     server = await serve(appDir);
     const live = await liveFigures(server.url);
     const encode = await encodeFigures(server.url, `assets/${workerFile}`, 44100);
@@ -42,6 +45,9 @@ export async function run() {
     const encode48k = await encodeFigures(server.url, `assets/${workerFile}`, 48000);
     const lost = await killFigures(server.url);
     const list = await listFigures(server.url);
+    // Where sync access handles fail (WebKitGTK, older Safari): a writable stream per fragment.
+    const lostStreams = await killFigures(server.url, WITHOUT_SYNC_ACCESS_HANDLES);
+    const streamWrites = await streamWriteFigures(server.url);
     const result = {
       command: "npm run bench",
       date: new Date().toISOString(),
@@ -51,6 +57,9 @@ export async function run() {
       encode48k,
       lost,
       list,
+      lostStreams,
+      streamWrites,
+      sizes,
     };
     await writeFile(join(OUT_ROOT, "recordings.json"), `${JSON.stringify(result, null, 2)}\n`);
     return report(result);
@@ -60,7 +69,7 @@ export async function run() {
   }
 }
 
-function report({ live, encode, encode48k, lost, list }) {
+function report({ live, encode, encode48k, lost, list, lostStreams, streamWrites, sizes }) {
   const verdict = (ok) => (ok ? "PASS" : "FAIL");
   const mainExtra = live.recordingMsPerSecond - live.idleMsPerSecond;
   const lostMax = Math.max(...lost.lostSeconds);
@@ -70,6 +79,9 @@ function report({ live, encode, encode48k, lost, list }) {
     `Tap to recording started: first ${f1(live.tapMs[0])} ms (loads the recorder), then median ${f1(median(live.tapMs.slice(1)))} ms (runs: ${live.tapMs.map(f1).join(", ")})`,
     `Bytes per minute (a tone with noise 30 dB below it): ${(encode.bytesPerMinute / 1e6).toFixed(3)} MB (128 kbit/s is 0.960 MB)`,
     `Audio lost after a kill: median ${f2(median(lost.lostSeconds))} s, worst ${f2(lostMax)} s of ${KILL_RUNS} (recorded ${lost.recordedSeconds.map(f2).join(", ")} s), goal <= ${GOALS.lostSeconds} s: ${verdict(lostMax <= GOALS.lostSeconds)}`,
+    `Audio lost after a kill, writing through writable streams (no sync access handles): median ${f2(median(lostStreams.lostSeconds))} s, worst ${f2(Math.max(...lostStreams.lostSeconds))} s of ${KILL_RUNS} (recorded ${lostStreams.recordedSeconds.map(f2).join(", ")} s)`,
+    `Writable-stream fallback, one fragment (16 KB) appended with keepExistingData and closed: ${streamWrites.results.map(({ mb, ms }) => `${f1(ms)} ms at ${mb} MB (${f1(mb / 0.96)} min of recording)`).join(", ")}; a sync access handle write and flush ${f2(streamWrites.syncMs)} ms`,
+    `Recorder worker: ${kb(sizes.worker)} KB where the browser has its own AAC encoder (entry ${kb(sizes.entry)} KB + mediabunny ${kb(sizes.mediabunny)} KB), ${kb(sizes.worker + sizes.aac)} KB with the WebAssembly encoder fetched where it has none`,
     ...listReport(list),
     `Position updates while playing: median period ${f1(live.updatePeriodMs)} ms (goal ${GOALS.pollMs} ms), main thread ${f2(live.msPerUpdate)} ms per update (the app playing ${f2(live.playingMsPerSecond)} ms/s, a bare audio element playing the file ${f2(live.bareMsPerSecond)} ms/s, paused ${f2(live.pausedMsPerSecond)} ms/s)`,
   ];
@@ -279,7 +291,7 @@ async function encodeFigures(url, workerPath, inputRate) {
   }
 }
 
-async function killFigures(url) {
+async function killFigures(url, shim) {
   const recordedSeconds = [];
   const lostSeconds = [];
   for (let i = 0; i < KILL_RUNS; i++) {
@@ -287,6 +299,7 @@ async function killFigures(url) {
       const first = await KillableBrowser.launch(profile, fakeMicrophoneArgs(TONE));
       let recorded;
       try {
+        if (shim) await shimRecorderWorker(first.context(), shim);
         const page = await first.openApp(url);
         await page.getByRole("button", { name: "开始录音" }).click();
         await page.waitForFunction(
@@ -328,6 +341,74 @@ async function killFigures(url) {
     });
   }
   return { recordedSeconds, lostSeconds };
+}
+
+/** Bytes of the recorder worker's chunks: its entry, mediabunny, and the WebAssembly AAC encoder. */
+async function workerSizes(dir, assets) {
+  const size = async (pattern) => {
+    const file = assets.find((f) => pattern.test(f));
+    return file ? (await stat(join(dir, file))).size : 0;
+  };
+  const entry = await size(/^recorderWorker-.*\.js$/);
+  const mediabunny = await size(/^mediabunny-[\w-]{8}\.js$/);
+  const aac = await size(/^mediabunny-aac-encoder-.*\.js$/);
+  return { entry, mediabunny, worker: entry + mediabunny, aac };
+}
+
+/**
+ * What the writable-stream fallback costs per fragment as the file grows: browsers write the stream
+ * into a copy of the file and swap it in at close, so each fragment copies all that came before.
+ */
+async function streamWriteFigures(url) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    return await page.evaluate(async () => {
+      const code = `onmessage = async () => {
+        const root = await navigator.storage.getDirectory();
+        const fragment = new Uint8Array(16 * 1024);
+        const results = [];
+        for (const mb of [1, 10, 50]) {
+          await root.removeEntry("stream-bench.bin").catch(() => undefined);
+          const handle = await root.getFileHandle("stream-bench.bin", { create: true });
+          const setup = await handle.createSyncAccessHandle();
+          setup.write(new Uint8Array(mb * 1024 * 1024), { at: 0 });
+          setup.close();
+          const times = [];
+          for (let i = 0; i < 5; i++) {
+            const began = performance.now();
+            const stream = await handle.createWritable({ keepExistingData: true });
+            await stream.write({ type: "write", position: (await handle.getFile()).size, data: fragment });
+            await stream.close();
+            times.push(performance.now() - began);
+          }
+          times.sort((a, b) => a - b);
+          results.push({ mb, ms: times[2] });
+        }
+        const handle = await root.getFileHandle("stream-bench.bin");
+        const access = await handle.createSyncAccessHandle();
+        const began = performance.now();
+        for (let i = 0; i < 5; i++) { access.write(fragment, { at: access.getSize() }); access.flush(); }
+        const syncMs = (performance.now() - began) / 5;
+        access.close();
+        await root.removeEntry("stream-bench.bin");
+        postMessage({ results, syncMs });
+      };`;
+      const worker = new Worker(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
+      const { results, syncMs } = await new Promise((resolve) => {
+        worker.onmessage = (event) => resolve(event.data);
+        worker.postMessage(0);
+      });
+      return { results, syncMs };
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+function kb(bytes) {
+  return (bytes / 1024).toFixed(0);
 }
 
 function f1(value) {

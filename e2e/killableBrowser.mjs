@@ -48,6 +48,13 @@ export class KillableBrowser {
   }
 
   /** The default context, with the agreements accepted, and a page of it at the app. @param {string} url */
+  /** The browser's default context, for init scripts before `openApp`. */
+  context() {
+    const context = this.browser.contexts()[0];
+    if (!context) throw new Error("no default context");
+    return context;
+  }
+
   async openApp(url) {
     const context = this.browser.contexts()[0];
     if (!context) throw new Error("no default context");

@@ -135,32 +135,4 @@ export const toneFile = (name: string) => fileURLToPath(new URL(`./fixtures/tone
 
 export { fakeMicrophoneArgs, KillableBrowser, withProfile } from "./killableBrowser.mjs";
 
-/**
- * Runs the page's real recording worker behind a shim: `before` runs in the worker ahead of the real
- * module, `after` once it listens (it may wrap `self.onmessage`). Messages that come while the real
- * module loads are handed to it then. Call before the page loads.
- */
-export async function shimRecorderWorker(page: Page, before: string, after = ""): Promise<void> {
-  await page.addInitScript(
-    ({ before, after }) => {
-      const RealWorker = window.Worker;
-      window.Worker = class extends RealWorker {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          const href = new URL(url, location.href).href;
-          if (!href.includes("recorderWorker")) {
-            super(url, options);
-            return;
-          }
-          const shim = `${before}
-            const early = [];
-            self.onmessage = (event) => early.push(event);
-            await import(${JSON.stringify(href)});
-            ${after}
-            for (const event of early) self.onmessage(event);`;
-          super(URL.createObjectURL(new Blob([shim], { type: "text/javascript" })), { type: "module" });
-        }
-      };
-    },
-    { before, after },
-  );
-}
+export { shimRecorderWorker, WITHOUT_SYNC_ACCESS_HANDLES } from "./recorderWorkerShim.mjs";

@@ -10,6 +10,7 @@ import {
   listRecordings,
   shimRecorderWorker,
   toneFile,
+  WITHOUT_SYNC_ACCESS_HANDLES,
   withProfile,
 } from "./recordingHelpers";
 
@@ -301,50 +302,57 @@ test.describe("recordings, export and failures", () => {
     });
   });
 
-  test("after the browser is killed mid-recording the file is listed and holds all but the last second", async ({
-    baseURL,
-  }) => {
-    test.setTimeout(90_000);
-    await withProfile(async (profile) => {
-      const args = fakeMicrophoneArgs(toneFile("a4-440.wav"));
-      const first = await KillableBrowser.launch(profile, args);
-      let recorded: number;
-      try {
-        const page = await first.openApp(baseURL as string);
-        await page.getByRole("button", { name: "开始录音" }).click();
-        await expect(page.getByRole("timer")).toHaveAccessibleName("00:04");
-        await page.waitForTimeout(500);
-        recorded = await page.evaluate(
-          () =>
-            (performance.now() -
-              (performance.getEntriesByName("melvane:recording-started")[0]?.startTime ?? 0)) /
-            1000,
-        );
-        await first.kill();
-      } finally {
-        await first.close();
-      }
-      const second = await KillableBrowser.launch(profile, args);
-      try {
-        const page = await second.openApp(baseURL as string);
-        await page.getByRole("tab", { name: "我的录音" }).click();
-        const row = page.getByTestId("recording-row");
-        await expect(row).toHaveCount(1);
-        const [file] = await listRecordings(page);
-        const decoded = await decodeRecording(page, file?.name as string);
-        // About a second is lost (the benchmark measures how much); on a loaded machine the encoder
-        // runs further behind the microphone, so the margin here is wider.
-        expect(decoded.seconds).toBeGreaterThan(Math.max(1, recorded - 2.5));
-        expect(decoded.seconds).toBeLessThan(recorded + 0.5);
-        expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
-        // And it plays to its end.
-        await row.click();
-        const panel = page.getByTestId("player-panel");
-        await expect(panel.getByTestId("player-position")).toHaveText("00:01");
-        await expect(panel.getByTestId("player-failure")).toHaveCount(0);
-      } finally {
-        await second.close();
-      }
+  for (const [writer, shim] of [
+    ["a sync access handle", ""],
+    // WebKitGTK and older Safari: a writable stream per fragment.
+    ["writable streams, where sync access handles fail", WITHOUT_SYNC_ACCESS_HANDLES],
+  ]) {
+    test(`after the browser is killed mid-recording the file is listed and holds all but the last second (${writer})`, async ({
+      baseURL,
+    }) => {
+      test.setTimeout(90_000);
+      await withProfile(async (profile) => {
+        const args = fakeMicrophoneArgs(toneFile("a4-440.wav"));
+        const first = await KillableBrowser.launch(profile, args);
+        let recorded: number;
+        try {
+          if (shim) await shimRecorderWorker(first.context(), shim as string);
+          const page = await first.openApp(baseURL as string);
+          await page.getByRole("button", { name: "开始录音" }).click();
+          await expect(page.getByRole("timer")).toHaveAccessibleName("00:04");
+          await page.waitForTimeout(500);
+          recorded = await page.evaluate(
+            () =>
+              (performance.now() -
+                (performance.getEntriesByName("melvane:recording-started")[0]?.startTime ?? 0)) /
+              1000,
+          );
+          await first.kill();
+        } finally {
+          await first.close();
+        }
+        const second = await KillableBrowser.launch(profile, args);
+        try {
+          const page = await second.openApp(baseURL as string);
+          await page.getByRole("tab", { name: "我的录音" }).click();
+          const row = page.getByTestId("recording-row");
+          await expect(row).toHaveCount(1);
+          const [file] = await listRecordings(page);
+          const decoded = await decodeRecording(page, file?.name as string);
+          // About a second is lost (the benchmark measures how much); on a loaded machine the encoder
+          // runs further behind the microphone, so the margin here is wider.
+          expect(decoded.seconds).toBeGreaterThan(Math.max(1, recorded - 2.5));
+          expect(decoded.seconds).toBeLessThan(recorded + 0.5);
+          expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+          // And it plays to its end.
+          await row.click();
+          const panel = page.getByTestId("player-panel");
+          await expect(panel.getByTestId("player-position")).toHaveText("00:01");
+          await expect(panel.getByTestId("player-failure")).toHaveCount(0);
+        } finally {
+          await second.close();
+        }
+      });
     });
-  });
+  }
 });

@@ -160,8 +160,9 @@ try {
     "scale",
     "pitch",
     "metronome",
-    // WebKitGTK has createSyncAccessHandle but no backend for it.
-    ["recording", "no sync access handles, and the recorder has no other writer yet"],
+    // WebKitGTK has createSyncAccessHandle but no backend for it: this records through writable streams.
+    "recording",
+    "export",
     "offline",
   ]);
   console.log("webkit: run passed");

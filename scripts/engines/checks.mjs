@@ -16,7 +16,10 @@ export async function waitFor(page, what, fn, ...args) {
   for (;;) {
     const value = await page.evaluate(fn, ...args);
     if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > until) {
+      const dialog = await page.evaluate(() => document.querySelector("[data-dialog]")?.textContent);
+      throw new Error(`timed out waiting for ${what}${dialog ? `; a dialog says: ${dialog}` : ""}`);
+    }
     await sleep(100);
   }
 }
@@ -77,16 +80,28 @@ async function pianoSounds(page) {
   });
 }
 
-/** Where a dialog asks first (the app's own, before the browser's prompt), allows. */
+/**
+ * Waits for `done`; where a dialog asks first (the app's own, before the browser's prompt), allows.
+ * Any other dialog is a failure, reported with its words.
+ */
 async function allowIfAsked(page, done) {
-  const state = await waitFor(
-    page,
-    "the permission dialog or the result",
-    (done) =>
-      document.querySelector('[data-dialog="权限申请"]') ? "asked" : document.querySelector(done) && "done",
-    done,
-  );
-  if (state === "asked") await clickButton(page, '[data-dialog="权限申请"]', "允许");
+  for (;;) {
+    const state = await waitFor(
+      page,
+      "the permission dialog or the result",
+      (done) =>
+        (document.querySelector(done) && "done") ||
+        document.querySelector("[data-dialog]")?.getAttribute("data-dialog"),
+      done,
+    );
+    if (state === "done") return;
+    if (state !== "权限申请") {
+      const words = await page.evaluate(() => document.querySelector("[data-dialog]").textContent);
+      throw new Error(`the dialog ${state} came instead: ${words}`);
+    }
+    await clickButton(page, '[data-dialog="权限申请"]', "允许");
+    await waitFor(page, "the dialog to close", () => !document.querySelector('[data-dialog="权限申请"]'));
+  }
 }
 
 const checks = {
@@ -177,7 +192,6 @@ const checks = {
     const recording = (value) => `[data-testid="record-button"][data-recording="${value}"]`;
     await clickButton(page, "", "开始录音");
     await allowIfAsked(page, recording(true));
-    await shown(page, "the recorder running", recording(true));
     await sleep(3000);
     await clickButton(page, "", "停止录音");
     await shown(page, "the recorder stopped", recording(false));

@@ -1,10 +1,10 @@
 // The encoding worker of a recording: takes the worklet's blocks, encodes AAC-LC (the browser's own
-// encoder where it has AAC, otherwise the WebAssembly one), muxes fragments of about a second into a
-// fragmented MP4 and writes each fragment at once through a sync access handle, flushed after each.
-// A kill of the browser then loses at most the fragment being filled; the file up to the last flush
-// stays intact. Loaded only when the first recording starts.
+// encoder where it has AAC, otherwise the WebAssembly one, loaded only then), muxes fragments of about
+// a second into a fragmented MP4 and writes each fragment at once, on disk before the next (through a
+// sync access handle where the browser has them, else a writable stream per fragment: fragmentFile.ts).
+// A kill of the browser then loses at most the fragment being filled; the file up to the last
+// fragment stays intact. Loaded only when the first recording starts.
 
-import { registerAacEncoder } from "@mediabunny/aac-encoder";
 import {
   AudioSample,
   AudioSampleSource,
@@ -16,12 +16,17 @@ import {
 } from "mediabunny";
 import { isErrorNamed } from "../../storage/fileSystem";
 import { opfsPlace } from "../../storage/opfsFile";
-import { openSyncAccessHandle, type SyncAccessHandle, workerScope } from "../../storage/syncAccessHandle";
+import { openSyncAccessHandle, workerScope } from "../../storage/syncAccessHandle";
+import {
+  type FragmentFile,
+  syncHandleFile,
+  type WritableFileHandle,
+  writableStreamFile,
+} from "./fragmentFile";
 import { checkOne } from "./mp4Boxes";
 import { recordingEncoding } from "./recordingEncoding";
 import {
   type FailureInfo,
-  RECORDING_BIT_RATE,
   RECORDING_CHANNELS,
   RECORDING_FRAGMENT_SECONDS,
   type RecordingBlock,
@@ -38,9 +43,15 @@ const END_GRACE_MS = 500;
 
 let encoderReady: Promise<void> | undefined;
 
-function ensureEncoder(): Promise<void> {
-  encoderReady ??= canEncodeAudio("aac", { bitrate: RECORDING_BIT_RATE }).then((native) => {
-    if (!native) registerAacEncoder();
+/** Asked once, for the file's channels and rate (the file's rate is the same for every recording). */
+function ensureEncoder(sampleRate: number): Promise<void> {
+  encoderReady ??= canEncodeAudio("aac", {
+    numberOfChannels: RECORDING_CHANNELS,
+    sampleRate,
+    quality: recordingEncoding().quality,
+  }).then(async (native) => {
+    // The WebAssembly encoder is most of the worker's size: fetched only where it is needed.
+    if (!native) (await import("@mediabunny/aac-encoder")).registerAacEncoder();
   });
   return encoderReady;
 }
@@ -56,9 +67,40 @@ function failureInfo(error: unknown): FailureInfo {
 }
 
 interface NewFile {
-  readonly access: SyncAccessHandle;
+  readonly file: FragmentFile;
   /** Removes the file again, when the recording could not begin. */
   readonly remove: () => Promise<void>;
+}
+
+let syncHandles: Promise<boolean> | undefined;
+
+/**
+ * Whether the browser's sync access handles work, asked once at the first recording: WebKitGTK has
+ * createSyncAccessHandle but no backend behind it, older Safari has none. The probe uses a file of
+ * its own, since a failed attempt leaves WebKit's handle of that file unable to open a writable
+ * stream. Where they fail, every recording of this worker writes through writable streams.
+ */
+function syncHandlesWork(): Promise<boolean> {
+  syncHandles ??= (async () => {
+    const root = await navigator.storage.getDirectory();
+    // A name of this probe's own: two tabs may probe at once.
+    const name = `.sync-access-probe-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    try {
+      const access = await openSyncAccessHandle(await root.getFileHandle(name, { create: true }));
+      try {
+        access.truncate(0);
+        access.flush();
+        return true;
+      } finally {
+        access.close();
+      }
+    } catch {
+      return false;
+    } finally {
+      await root.removeEntry(name).catch(() => undefined);
+    }
+  })();
+  return syncHandles;
 }
 
 async function openNewFile(path: string): Promise<NewFile> {
@@ -71,10 +113,12 @@ async function openNewFile(path: string): Promise<NewFile> {
   );
   // An existing recording is never written over.
   if (existing) throw new DOMException(`${path}: the file exists`, "InvalidModificationError");
+  const sync = await syncHandlesWork();
   const handle = await folder.getFileHandle(name, { create: true });
   const remove = () => folder.removeEntry(name).catch(() => undefined);
+  if (!sync) return { file: writableStreamFile(handle as unknown as WritableFileHandle), remove };
   try {
-    return { access: await openSyncAccessHandle(handle), remove };
+    return { file: syncHandleFile(await openSyncAccessHandle(handle)), remove };
   } catch (error) {
     // Another tab made the same file a moment before and holds it open: the name is taken, the file is theirs.
     if (isErrorNamed(error, "NoModificationAllowedError"))
@@ -100,7 +144,7 @@ class Recording {
   private finished = false;
 
   constructor(
-    private readonly access: SyncAccessHandle,
+    private readonly file: FragmentFile,
     /** Removes the file; for one that ends holding no audio. */
     private readonly remove: () => Promise<void>,
     inputRate: number,
@@ -132,15 +176,11 @@ class Recording {
     return this.output.start();
   }
 
-  /** Each fragment reaches the file in one write, and is on disk when the write returns. */
-  private write(chunk: StreamTargetChunk): void {
+  /** Each fragment reaches the file in one write, and is on disk when the write resolves. */
+  private async write(chunk: StreamTargetChunk): Promise<void> {
     if (this.failure !== undefined) throw this.failure;
-    const bytes = this.access.write(chunk.data, { at: chunk.position });
-    if (bytes !== chunk.data.byteLength) {
-      throw new DOMException("The disk is full", "QuotaExceededError");
-    }
-    this.access.flush();
-    this.written = Math.max(this.written, chunk.position + bytes);
+    await this.file.write(chunk.data, chunk.position);
+    this.written = Math.max(this.written, chunk.position + chunk.data.byteLength);
   }
 
   /** Queues interleaved frames at the file's rate for the encoder. */
@@ -176,16 +216,20 @@ class Recording {
     this.failure = error;
     this.finished = true;
     void this.output.cancel().catch(() => undefined);
-    let bytes = this.written;
+    void this.keepWhole().then(async (bytes) => {
+      const kept = await this.close();
+      post({ type: "failed", bytes: kept ? bytes : 0, ...failureInfo(error) });
+    });
+  }
+
+  /** Cuts the file back to its last whole write; resolves to its length. */
+  private async keepWhole(): Promise<number> {
     try {
-      this.access.truncate(this.written);
-      this.access.flush();
+      await this.file.truncate(this.written);
+      return this.written;
     } catch {
-      bytes = this.access.getSize();
+      return this.file.size().catch(() => this.written);
     }
-    void this.close().then((kept) =>
-      post({ type: "failed", bytes: kept ? bytes : 0, ...failureInfo(error) }),
-    );
   }
 
   /**
@@ -195,16 +239,12 @@ class Recording {
   private async close(): Promise<boolean> {
     let empty = false;
     try {
-      const size = this.access.getSize();
-      empty =
-        checkOne(size, (offset, length) => {
-          const bytes = new Uint8Array(length);
-          return bytes.subarray(0, this.access.read(bytes, { at: offset }));
-        }).outcome === "removed";
+      const { size, readAt } = await this.file.reader();
+      empty = checkOne(size, readAt).outcome === "removed";
     } catch {
       // Cannot be read back: it stays for the listing's check.
     }
-    this.access.close();
+    this.file.close();
     if (empty) await this.remove();
     return !empty;
   }
@@ -214,7 +254,7 @@ class Recording {
     this.ended = true;
     this.finished = true;
     await this.output.cancel().catch(() => undefined);
-    this.access.close();
+    this.file.close();
   }
 
   async stop(): Promise<void> {
@@ -235,8 +275,7 @@ class Recording {
       return;
     }
     this.finished = true;
-    const bytes = this.access.getSize();
-    this.access.flush();
+    const bytes = await this.file.size();
     const kept = await this.close();
     post({
       type: "stopped",
@@ -256,10 +295,10 @@ self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
   if (command.type === "start") {
     let file: NewFile | undefined;
     try {
-      await ensureEncoder();
+      await ensureEncoder(command.outputRate);
       file = await openNewFile(command.path);
       const recording = new Recording(
-        file.access,
+        file.file,
         file.remove,
         command.inputRate,
         command.outputRate,
@@ -271,7 +310,7 @@ self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
       post({ type: "started" });
     } catch (error) {
       if (file) {
-        file.access.close();
+        file.file.close();
         await file.remove();
       }
       post({ type: "startFailed", ...failureInfo(error) });
