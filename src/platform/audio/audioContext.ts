@@ -29,6 +29,7 @@ export function sharedAudioContext(): AudioContext {
     for (const type of ["pointerdown", "pointerup", "touchend", "click", "keydown"]) {
       window.addEventListener(type, resume, true);
     }
+    resumeWhenShown(context, document, window);
     // Running with nothing to do, as after a gesture on a silent page, it is suspended again soon.
     context.addEventListener("statechange", () => {
       if (context.state === "running") suspendWhenIdle(context);
@@ -69,4 +70,43 @@ function suspendWhenIdle(context: AudioContext | BaseAudioContext): void {
     if (hold.count === 0 && context.state === "running")
       void (context as AudioContext).suspend().catch(() => undefined);
   }, IDLE_MS);
+}
+
+/** How long a resumed clock may take to move before the resume is tried again. */
+const CLOCK_CHECK_MS = 300;
+
+/**
+ * Resolves true once the context's clock has moved on from where it was at the call, false when it
+ * has not within `withinMs`: a context can say "running" while its clock stands (iOS after a call).
+ */
+export async function clockMoves(context: BaseAudioContext, withinMs = CLOCK_CHECK_MS): Promise<boolean> {
+  const from = context.currentTime;
+  const until = performance.now() + withinMs;
+  while (performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    if (context.currentTime > from) return true;
+  }
+  return false;
+}
+
+/**
+ * iOS leaves a context "interrupted" after a call, Siri or another app's audio, and does not resume it
+ * by itself: when the page shows again it is resumed, and resumed once more when its clock does not
+ * move after the first. A suspended (idle) context is left suspended.
+ */
+export function resumeWhenShown(
+  context: AudioContext,
+  doc: Pick<Document, "visibilityState" | "addEventListener">,
+  win: Pick<Window, "addEventListener">,
+): void {
+  const interrupted = () => (context.state as string) === "interrupted";
+  const shown = async () => {
+    if (doc.visibilityState !== "visible" || !interrupted()) return;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await context.resume().catch(() => undefined);
+      if (await clockMoves(context)) return;
+    }
+  };
+  doc.addEventListener("visibilitychange", () => void shown());
+  win.addEventListener("pageshow", () => void shown());
 }

@@ -3,6 +3,7 @@
 // one hand-over of the stream that a permission request opened, so capture does not open it again.
 
 import { stopTracks } from "../../device/mediaStreams";
+import { type AudioSessionNavigator, AudioSessionType } from "./audioSession";
 
 /** Why the microphone gives no audio. */
 export type MicrophoneFailure =
@@ -89,10 +90,14 @@ export class MicrophoneStreams {
   /** Whether a stream was opened since the browser last refused one. */
   grantedThisSession = false;
 
+  private readonly session: AudioSessionType;
+
   constructor(
     private readonly nav: Navigator = navigator,
     private readonly keepMs: number = KEEP_FOR_CAPTURE_MS,
-  ) {}
+  ) {
+    this.session = new AudioSessionType(nav as Navigator & AudioSessionNavigator);
+  }
 
   /** A stream with these settings: the kept one when it still runs, otherwise a new one. */
   async open(settings: CaptureSettings): Promise<MediaStream> {
@@ -108,6 +113,7 @@ export class MicrophoneStreams {
     try {
       const stream = await this.nav.mediaDevices.getUserMedia({ audio: constraints });
       this.grantedThisSession = true;
+      this.session.opened(stream);
       return stream;
     } catch (error) {
       const failure = microphoneErrorFrom(error);
