@@ -90,6 +90,16 @@ describe("consent at first start", () => {
       undefined,
     ],
     [
+      "agree, the policy again from the agreement, agree",
+      [
+        ["隐私政策", "同意"],
+        ["服务协议", "隐私政策"],
+        ["隐私政策", "同意"],
+      ],
+      undefined,
+      "服务协议",
+    ],
+    [
       "refuse, the policy from the reminder, agree",
       [
         ["隐私政策", "拒绝"],

@@ -84,10 +84,14 @@ export class Consent {
       return true;
     }
     await delay(CHAIN_PAUSE_MS);
-    return this.showUserAgreementDialog(context);
+    return this.showUserAgreementDialog(context, continueToUserAgreement);
   }
 
-  async showUserAgreementDialog(context: ViewContext): Promise<boolean> {
+  /**
+   * In the consent chain, the policy opened from here leads back to the agreement, so that agreeing
+   * to the policy alone is never taken for consent.
+   */
+  async showUserAgreementDialog(context: ViewContext, inConsentChain = false): Promise<boolean> {
     const action = await this.showDocument(
       context,
       "服务协议",
@@ -97,7 +101,7 @@ export class Consent {
     if (action === undefined) return false;
     if (action === PrivacyDialogAction.goToOtherPage) {
       await delay(CHAIN_PAUSE_MS);
-      return this.showPrivacyPolicyDialog(context);
+      return this.showPrivacyPolicyDialog(context, inConsentChain);
     }
     if (action === PrivacyDialogAction.agree) {
       this.writePrivacyAgreed(true);
@@ -120,7 +124,7 @@ export class Consent {
     if (choice === undefined) return false;
     await delay(CHAIN_PAUSE_MS);
     // The policy read again from here leads on to the agreement: accepting it alone is no consent.
-    return choice ? this.showUserAgreementDialog(context) : this.showPrivacyPolicyDialog(context, true);
+    return choice ? this.showUserAgreementDialog(context, true) : this.showPrivacyPolicyDialog(context, true);
   }
 
   private showDocument(context: ViewContext, title: string, text: string, otherLabel: string) {
