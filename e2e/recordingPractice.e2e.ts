@@ -186,7 +186,7 @@ test.describe("recording practice", () => {
     });
   });
 
-  test("the waveform draws, and a tap on it seeks there", async ({ baseURL }) => {
+  test("the waveform draws with the sung pitch over it, and a tap on it seeks there", async ({ baseURL }) => {
     test.setTimeout(60_000);
     await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
       const panel = await recordAndOpen(page, 6000);
@@ -207,6 +207,8 @@ test.describe("recording practice", () => {
       });
       expect(drawn.width).toBeGreaterThan(100);
       expect(drawn.wave).toBeGreaterThan(drawn.width);
+      // The A4 is sung all through the take, bar its first moments: a line across most columns.
+      expect(drawn.pitch).toBeGreaterThan(drawn.width / 2);
       const box = (await waveform.boundingBox()) as { x: number; y: number; width: number; height: number };
       await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
       const length = (await panel.getByTestId("player-length").textContent()) as string;

@@ -309,8 +309,8 @@ describe("RecordingsPage", () => {
   it("draws the take's waveform, and a tap on it seeks there while a drag does not", async () => {
     const asked: string[] = [];
     const analyzer: TakeAnalyzer = {
-      shape: async (path, stat, columns) => {
-        asked.push(`${path} ${stat.size} ${columns}`);
+      shape: async (path, stat, { columns, sensitivity }) => {
+        asked.push(`${path} ${stat.size} ${columns} ${sensitivity}`);
         const n = columns;
         return {
           durationMs: 90_000,
@@ -331,7 +331,7 @@ describe("RecordingsPage", () => {
     act(() => player?.emit().duration(90_000));
     const waveform = screen.getByRole("img", { name: "波形和音高" });
     await vi.waitFor(() => expect(waveform.dataset.state).toBe("ready"));
-    expect(asked).toEqual([`${A} 1 300`]);
+    expect(asked).toEqual([`${A} 1 300 1`]);
     vi.spyOn(waveform, "getBoundingClientRect").mockReturnValue({ left: 100, width: 200 } as DOMRect);
     fireEvent.pointerDown(waveform, { clientX: 150, pointerId: 1 });
     fireEvent.pointerUp(waveform, { clientX: 152, pointerId: 1 });
@@ -343,7 +343,7 @@ describe("RecordingsPage", () => {
 
   it("trims the part dragged across the waveform into a new recording, the take untouched", async () => {
     const analyzer: TakeAnalyzer = {
-      shape: async (_path, _stat, n) => ({
+      shape: async (_path, _stat, { columns: n }) => ({
         durationMs: 10_000,
         min: new Float32Array(n),
         max: new Float32Array(n),

@@ -3,8 +3,9 @@
 // position line follows the player outside React, moved by a transform.
 
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { sensitivityOrDefault, sensitivityProvider } from "../analysis/levelGate";
 import { platformProvider } from "../platform/platform";
-import { useContainer, useRead } from "../platform/state/providerScope";
+import { useContainer, useRead, useWatch } from "../platform/state/providerScope";
 import { timingProbe } from "../platform/telemetry/timingProbe";
 import { useSignalEffect } from "../ui/useSignalEffect";
 import { audioPlayerServerProvider } from "./audioPlayerServer";
@@ -35,6 +36,7 @@ export function TakeWaveform(props: {
   const line = useRef<HTMLDivElement>(null);
   const down = useRef<{ x: number; pointer: number } | undefined>(undefined);
   const [shown, setShown] = useState<Shown>({ kind: "loading" });
+  const sensitivity = sensitivityOrDefault(useWatch(sensitivityProvider));
 
   useSignalEffect(
     (signal) => {
@@ -44,7 +46,7 @@ export function TakeWaveform(props: {
         try {
           const stat = await platform.fileSystem.stat(path);
           if (!stat) throw new DOMException(`${path}: gone`, "NotFoundError");
-          const shape = await analyzer.shape(path, stat, columns, signal);
+          const shape = await analyzer.shape(path, stat, { columns, sensitivity }, signal);
           if (!signal.aborted) setShown({ kind: "ready", shape });
         } catch (error) {
           if (signal.aborted) return;
@@ -54,7 +56,7 @@ export function TakeWaveform(props: {
       })();
       return undefined;
     },
-    [path, analyzer, platform],
+    [path, analyzer, platform, sensitivity],
   );
 
   useLayoutEffect(() => {

@@ -1,5 +1,6 @@
 // The messages between the panel and the analysis worker.
 
+import type { Sensitivity } from "../analysis/levelGate";
 import type { TakeShape } from "./takeShape";
 
 export interface AnalysisRequest {
@@ -7,6 +8,8 @@ export interface AnalysisRequest {
   readonly channels: Float32Array[];
   readonly sampleRate: number;
   readonly columns: number;
+  /** The pitch page's level gate step. */
+  readonly sensitivity: Sensitivity;
 }
 
 export type AnalysisAnswer =

@@ -8,13 +8,13 @@ import { columnPeaks, columnPitch, mixToMono } from "./takeShape";
 
 const scope = workerScope();
 
-scope.onmessage = (event: MessageEvent<AnalysisRequest>) => {
-  const { channels, sampleRate, columns } = event.data;
+scope.onmessage = async (event: MessageEvent<AnalysisRequest>) => {
+  const { channels, sampleRate, columns, sensitivity } = event.data;
   try {
     const started = performance.now();
     const samples = mixToMono(channels);
     const { min, max } = columnPeaks(samples, columns);
-    const pitch = columnPitch(samples, columns, pitchDetector(sampleRate));
+    const pitch = await columnPitch(samples, columns, pitchDetector(sampleRate, sensitivity));
     const answer: AnalysisAnswer = {
       type: "shape",
       durationMs: (samples.length / sampleRate) * 1000,

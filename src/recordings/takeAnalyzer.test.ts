@@ -36,18 +36,19 @@ function countingWorkers() {
 }
 
 const live = new AbortController().signal;
+const options = { columns: 300, sensitivity: 1 } as const;
 
 describe("WorkerTakeAnalyzer", () => {
   it("keeps a shape per file name, size and time, and works again when any of them changes", async () => {
     const { workers, started } = countingWorkers();
     const analyzer = new WorkerTakeAnalyzer(workers);
     const stat = { size: 100, modified: 5 };
-    const first = await analyzer.shape("/r/a.m4a", stat, 300, live);
-    expect(await analyzer.shape("/r/a.m4a", { ...stat }, 300, live)).toBe(first);
+    const first = await analyzer.shape("/r/a.m4a", stat, options, live);
+    expect(await analyzer.shape("/r/a.m4a", { ...stat }, options, live)).toBe(first);
     expect(started).toHaveLength(1);
-    await analyzer.shape("/r/a.m4a", { size: 101, modified: 5 }, 300, live);
-    await analyzer.shape("/r/a.m4a", { size: 100, modified: 6 }, 300, live);
-    await analyzer.shape("/r/b.m4a", stat, 300, live);
+    await analyzer.shape("/r/a.m4a", { size: 101, modified: 5 }, options, live);
+    await analyzer.shape("/r/a.m4a", { size: 100, modified: 6 }, options, live);
+    await analyzer.shape("/r/b.m4a", stat, options, live);
     expect(started).toHaveLength(4);
   });
 
@@ -61,9 +62,11 @@ describe("WorkerTakeAnalyzer", () => {
         return { channels: [new Float32Array(10)], sampleRate: 44100 };
       },
     });
-    await expect(analyzer.shape("/r/a.m4a", { size: 1, modified: 1 }, 10, live)).rejects.toThrow("gone");
+    await expect(
+      analyzer.shape("/r/a.m4a", { size: 1, modified: 1 }, { columns: 10, sensitivity: 1 }, live),
+    ).rejects.toThrow("gone");
     fail = false;
-    await analyzer.shape("/r/a.m4a", { size: 1, modified: 1 }, 10, live);
+    await analyzer.shape("/r/a.m4a", { size: 1, modified: 1 }, { columns: 10, sensitivity: 1 }, live);
     expect(started).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 // The waveform and sung pitch of a take, worked out in a worker and kept per file: the same name,
 // size and modification time give the same shape without decoding again.
 
+import type { Sensitivity } from "../analysis/levelGate";
 import type { AnalysisWorkers } from "../platform/audio/takes/analysisWorkers";
 import { platformProvider } from "../platform/platform";
 import { Provider } from "../platform/state/providers";
@@ -11,7 +12,13 @@ import type { TakeShape } from "./takeShape";
 
 export interface TakeAnalyzer {
   /** The take's shape in `columns` columns; rejects when it cannot be decoded. */
-  shape(path: string, stat: FileStat, columns: number, signal: AbortSignal): Promise<TakeShape>;
+  shape(path: string, stat: FileStat, options: ShapeOptions, signal: AbortSignal): Promise<TakeShape>;
+}
+
+export interface ShapeOptions {
+  readonly columns: number;
+  /** The pitch page's level gate step, under which a block is no note. */
+  readonly sensitivity: Sensitivity;
 }
 
 /** Shapes kept: a practice session goes back and forth between a few takes. */
@@ -22,11 +29,11 @@ export class WorkerTakeAnalyzer implements TakeAnalyzer {
 
   constructor(private readonly workers: AnalysisWorkers) {}
 
-  shape(path: string, stat: FileStat, columns: number, signal: AbortSignal): Promise<TakeShape> {
-    const key = JSON.stringify([path, stat.size, stat.modified, columns]);
+  shape(path: string, stat: FileStat, options: ShapeOptions, signal: AbortSignal): Promise<TakeShape> {
+    const key = JSON.stringify([path, stat.size, stat.modified, options.columns, options.sensitivity]);
     let shape = this.shapes.get(key);
     if (!shape) {
-      shape = this.analyse(path, columns);
+      shape = this.analyse(path, options);
       this.shapes.set(key, shape);
       shape.catch(() => this.shapes.delete(key));
       for (const old of this.shapes.keys()) {
@@ -41,7 +48,7 @@ export class WorkerTakeAnalyzer implements TakeAnalyzer {
     return abortable(shape, signal);
   }
 
-  private async analyse(path: string, columns: number): Promise<TakeShape> {
+  private async analyse(path: string, { columns, sensitivity }: ShapeOptions): Promise<TakeShape> {
     const started = performance.now();
     // Not the caller's signal: the shape is kept for the next look even when this one ends first.
     const { channels, sampleRate } = await this.workers.decode(path, new AbortController().signal);
@@ -53,7 +60,7 @@ export class WorkerTakeAnalyzer implements TakeAnalyzer {
         worker.addEventListener("error", (event) =>
           reject(new Error((event as ErrorEvent).message || "the analysis worker failed")),
         );
-        const request: AnalysisRequest = { channels, sampleRate, columns };
+        const request: AnalysisRequest = { channels, sampleRate, columns, sensitivity };
         worker.postMessage(
           request,
           channels.map((channel) => channel.buffer),

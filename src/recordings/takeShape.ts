@@ -54,20 +54,30 @@ export function columnPeaks(
 }
 
 /**
- * The pitch per column: each block of PITCH_BLOCK samples goes to `detect` (Hz, or undefined for no
- * note), and a column takes the median of the notes of the blocks whose middle falls in it.
+ * The pitch per column: blocks of PITCH_BLOCK samples, back to back or one per column when the
+ * columns are longer, go to `detect` (Hz, or undefined for no note), and a column takes the median
+ * of the notes of the blocks that span it.
  */
-export function columnPitch(
+export async function columnPitch(
   samples: Float32Array,
   columns: number,
-  detect: (block: Float32Array) => number | undefined,
-): Float32Array {
+  detect: (block: Float32Array) => number | undefined | Promise<number | undefined>,
+): Promise<Float32Array> {
   const perColumn: number[][] = Array.from({ length: columns }, () => []);
-  for (let from = 0; from + PITCH_BLOCK <= samples.length; from += PITCH_BLOCK) {
-    const hz = detect(samples.subarray(from, from + PITCH_BLOCK));
+  // A long take has many blocks to a column: one block per column then tells its note, at a
+  // quarter of the work or less.
+  const step = Math.max(PITCH_BLOCK, Math.floor(samples.length / columns));
+  for (let from = 0; from + PITCH_BLOCK <= samples.length; from += step) {
+    const hz = await detect(samples.subarray(from, from + PITCH_BLOCK));
     if (hz === undefined || !(hz > 0)) continue;
-    const column = Math.min(columns - 1, Math.floor(((from + PITCH_BLOCK / 2) / samples.length) * columns));
-    perColumn[column]?.push(69 + 12 * Math.log2(hz / 440));
+    const note = 69 + 12 * Math.log2(hz / 440);
+    // Every column the block spans: a short take has fewer blocks than columns.
+    const first = Math.floor((from / samples.length) * columns);
+    const last = Math.min(
+      columns - 1,
+      Math.max(first, Math.ceil(((from + PITCH_BLOCK) / samples.length) * columns) - 1),
+    );
+    for (let column = first; column <= last; column++) perColumn[column]?.push(note);
   }
   const pitch = new Float32Array(columns).fill(Number.NaN);
   perColumn.forEach((notes, column) => {

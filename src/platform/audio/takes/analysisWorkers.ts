@@ -26,7 +26,7 @@ export interface AnalysisWorkers {
 /** The rate recordings are made at; the decoder resamples anything else to it. */
 const DECODE_RATE = 44100;
 /** Samples copied out of the decoded buffer per task, so that no copy holds the page up. */
-const COPY_CHUNK = 1 << 19;
+const COPY_CHUNK = 1 << 21;
 
 export class BrowserAnalysisWorkers implements AnalysisWorkers {
   constructor(private readonly openFile: (path: string) => Promise<Blob> = openOpfsFile) {}
