@@ -8,19 +8,14 @@ import {
   MicrophoneError,
   type MicrophoneStreams,
   microphoneErrorFrom,
+  type RecordingSettings,
   sharedMicrophoneStreams,
 } from "./microphone";
 import workletUrl from "./pcmCaptureWorklet.ts?worker&url";
 import { PCM_CAPTURE_PROCESSOR } from "./pcmChunker";
 
-export interface RecordConfig {
+export interface RecordConfig extends RecordingSettings {
   readonly encoder: "pcm16bits";
-  readonly bitRate: number;
-  readonly sampleRate: number;
-  readonly numChannels: number;
-  readonly autoGain: boolean;
-  readonly echoCancel: boolean;
-  readonly noiseSuppress: boolean;
 }
 
 export interface ChunkSink {
@@ -77,17 +72,10 @@ class BrowserRecorderInstance implements RecorderInstance {
       throw new MicrophoneError("failed", error);
     }
     if (this.disposed) return;
-    const stream = await this.streams
-      .open({
-        echoCancel: config.echoCancel,
-        noiseSuppress: config.noiseSuppress,
-        autoGain: config.autoGain,
-        numChannels: config.numChannels,
-      })
-      .catch((error: unknown) => {
-        this.release();
-        throw error;
-      });
+    const stream = await this.streams.open(config).catch((error: unknown) => {
+      this.release();
+      throw error;
+    });
     if (this.disposed) {
       stopTracks(stream);
       return;

@@ -57,6 +57,12 @@ export interface CaptureSettings {
   readonly numChannels: number;
 }
 
+/** What a recording asks of the microphone and of its encoder; each recorder names its encoder. */
+export interface RecordingSettings extends CaptureSettings {
+  readonly bitRate: number;
+  readonly sampleRate: number;
+}
+
 /** The plain voice: one channel, no processing. What a permission request opens, so capture can take it. */
 export const RAW_VOICE: CaptureSettings = {
   echoCancel: false,

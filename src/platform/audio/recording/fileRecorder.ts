@@ -3,16 +3,15 @@
 // ".m4a"). The browser side lives in recorderSession.ts and its worker, loaded at the first recording.
 
 import { isErrorNamed } from "../../storage/fileSystem";
-import { MicrophoneError, type MicrophoneFailure, microphoneErrorFrom } from "../microphone/microphone";
+import {
+  MicrophoneError,
+  type MicrophoneFailure,
+  microphoneErrorFrom,
+  type RecordingSettings,
+} from "../microphone/microphone";
 
-export interface FileRecordConfig {
+export interface FileRecordConfig extends RecordingSettings {
   readonly encoder: "aacLc";
-  readonly bitRate: number;
-  readonly sampleRate: number;
-  readonly numChannels: number;
-  readonly autoGain: boolean;
-  readonly echoCancel: boolean;
-  readonly noiseSuppress: boolean;
 }
 
 /** Why a recording could not begin, or why it ended by itself. */

@@ -182,12 +182,7 @@ export class RecorderSession {
     let stream: MediaStream;
     try {
       // The track runs at the device's rate, as the context does; the worker resamples to the file's.
-      stream = await streams.open({
-        echoCancel: config.echoCancel,
-        noiseSuppress: config.noiseSuppress,
-        autoGain: config.autoGain,
-        numChannels: config.numChannels,
-      });
+      stream = await streams.open(config);
     } catch (error) {
       throw RecorderFailure.from(error);
     }
