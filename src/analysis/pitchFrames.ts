@@ -1,6 +1,7 @@
 // The microphone's chunks as a stream of pitch frames: at every chunk, YIN runs on that chunk and the
 // one before it (half-overlapping windows), so an onset waits at most one chunk for its first frame.
-// A frame quieter than the level gate counts as silence and skips YIN.
+// A frame quieter than the level gate counts as silence and skips YIN, and so does a window with a
+// hole in its audio.
 import type { RecordConfig } from "../platform/audio/microphone/audioRecorder";
 import { levelOfSquares, passesGate, type Sensitivity } from "./levelGate";
 import { BlockTooShortError, PcmPitchDetector, PitchResult } from "./yin";
@@ -19,6 +20,12 @@ export const PCM_STREAM_CONFIG: RecordConfig = {
 };
 
 const UNPITCHED = new PitchResult({ pitch: -1, pitched: false });
+/**
+ * A run of this many exact zeros between sounds is a hole: the browser fills a buffer the microphone
+ * has not delivered with zeros (10 ms, 441 samples, as a capture starts). A voice above the gate
+ * crosses zero in far fewer (about 14 samples for the lowest key at the most sensitive step).
+ */
+const HOLE_SAMPLES = 64;
 
 export interface PitchFrame {
   /** Milliseconds of audio up to the end of the frame's window, counted from the first chunk. */
@@ -59,9 +66,11 @@ export class PitchFrameStream {
     const level = levelOfSquares(previousSquares + squares, samples);
     let detection: Promise<PitchResult>;
     try {
-      detection = passesGate(level, sensitivity)
-        ? this.detector.detectFromBytes(this.block)
-        : this.checked(this.block);
+      // YIN would take the distance across a hole for the period (an F♯1 for an A4).
+      detection =
+        passesGate(level, sensitivity) && !hasHole(this.block)
+          ? this.detector.detectFromBytes(this.block)
+          : this.checked(this.block);
     } catch (error) {
       this.previous = undefined;
       throw error;
@@ -91,4 +100,20 @@ function sumOfSquares(bytes: Uint8Array): number {
     sum += v * v;
   }
   return sum;
+}
+
+/** Whether the 16-bit samples hold a run of zeros with sound on both sides of it. */
+function hasHole(bytes: Uint8Array): boolean {
+  let soundBefore = false;
+  let zeros = 0;
+  for (let b = 0; b + 1 < bytes.length; b += 2) {
+    if (bytes[b] === 0 && bytes[b + 1] === 0) {
+      zeros++;
+      continue;
+    }
+    if (soundBefore && zeros >= HOLE_SAMPLES) return true;
+    soundBefore = true;
+    zeros = 0;
+  }
+  return false;
 }

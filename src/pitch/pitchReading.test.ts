@@ -150,6 +150,23 @@ describe("what the pitch page shows", () => {
     expect(labels(readings.slice(1))).toEqual(expected);
   });
 
+  // A microphone as it starts: no audio, one 10 ms buffer, a lost one, then the voice. YIN on a window
+  // with that hole takes the burst's distance to the voice for the period (a G1 or an F♯1).
+  it.each([441, 569])(
+    "an A4 whose first buffer (from sample %s) comes alone is only ever A4, shown and traced",
+    async (from) => {
+      const buffer = SAMPLE_RATE / 100;
+      const sung = voice(0.6, () => hzOf(69.2), -9);
+      sung.fill(0, 0, from);
+      sung.fill(0, from + buffer, from + 2 * buffer);
+      const readings = await readAll(sung);
+      expect(labels(readings).filter((label) => label !== "_ _")).toEqual(["A4"]);
+      const traced = readings.flatMap((r) => (r.pitch === undefined ? [] : [r.pitch]));
+      expect(traced.length).toBeGreaterThan(20);
+      for (const pitch of traced) expect(Math.abs(pitch - 69.2)).toBeLessThan(0.1);
+    },
+  );
+
   it("shows a note's first frame at once, and only changes notes after 100 ms away", async () => {
     const jump = (t: number) => (t < 0.2 ? 0 : t < 0.7 ? 220 : 330);
     const readings = await readAll(voice(1.2, jump, -30));
