@@ -41,6 +41,14 @@ const SCREENS: readonly Screen[] = [
     open: (p) => openTab(p, "节拍器").then(() => p.getByTestId("metronome-page").waitFor()),
   },
   {
+    name: "the metronome's 更多 sheet",
+    open: async (p) => {
+      await openTab(p, "节拍器");
+      await p.getByRole("button", { name: "更多" }).click();
+      await p.getByTestId("metronome-sheet").waitFor();
+    },
+  },
+  {
     name: "the recordings page",
     microphone: "a4-440.wav",
     open: (p) => openTab(p, "我的录音").then(() => expect(p.getByText("列表为空")).toBeVisible()),

@@ -169,6 +169,93 @@ test.describe("metronome", () => {
     expect(Math.max(...gaps(heard)), listing).toBeGreaterThan(1.5 * FRAMES_PER_500_MS);
   });
 
+  test("tap tempo: eight taps 500 ms apart set 120, and the clicks follow", async ({ page, openAgreed }) => {
+    await openMetronome(page, openAgreed);
+    await page.getByRole("slider", { name: "速度" }).fill("90");
+    await page.getByRole("button", { name: "开始", exact: true }).click();
+    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    // Taps as a finger makes them, timed by the page's own clock.
+    await page.evaluate(async () => {
+      const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "敲击定速");
+      if (!button) throw new Error("no tap tempo button");
+      for (let i = 0; i < 8; i++) {
+        if (i > 0) await new Promise((resolve) => setTimeout(resolve, 500));
+        button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0 }));
+      }
+    });
+    await expect(page.getByTestId("bpm")).toHaveText("120");
+    const from = (await onsets(page)).length;
+    await expect
+      .poll(async () => (await onsets(page)).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(from + 6);
+    await page.getByRole("button", { name: "停止", exact: true }).click();
+    // After the restart 600 ms after the last change, every gap is 500 ms.
+    expectEvery(gaps((await onsets(page)).slice(-5)), FRAMES_PER_500_MS, ONSET_TOLERANCE);
+  });
+
+  test("a silent beat is silent: with the second beat silent, the bar is heard 1, 3, 4", async ({
+    page,
+    openAgreed,
+  }) => {
+    await openMetronome(page, openAgreed);
+    const second = page.getByTestId("beat-dots").locator("div").nth(1);
+    await second.click();
+    await expect(second).toHaveAttribute("data-kind", "silent");
+    await page.getByRole("button", { name: "开始", exact: true }).click();
+    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(7);
+    await page.getByRole("button", { name: "停止", exact: true }).click();
+    const heard = (await onsets(page)).slice(0, 7);
+    expect(heard.map((o) => o.high)).toEqual([true, false, false, true, false, false, true]);
+    const beats = gaps(heard).map((g) => Math.round(g / FRAMES_PER_500_MS));
+    expect(beats).toEqual([2, 1, 1, 2, 1, 1]);
+  });
+
+  test("the dots light in time with the clicks, within a frame of their output time", async ({
+    page,
+    openAgreed,
+  }) => {
+    await openMetronome(page, openAgreed);
+    // Each lit dot's moment on the page clock, and the audio clock's mapping to it at that moment.
+    await page.evaluate(() => {
+      const w = window as unknown as { lights: { at: number; beat: number }[] };
+      w.lights = [];
+      const row = document.querySelector('[data-testid="beat-dots"]');
+      if (!row) throw new Error("no dots");
+      new MutationObserver(() => {
+        const dots = [...row.children] as HTMLElement[];
+        const beat = dots.findIndex((d) => d.dataset.lit === "true");
+        if (beat >= 0) w.lights.push({ at: performance.now(), beat });
+      }).observe(row, { subtree: true, attributes: true, attributeFilter: ["data-lit"] });
+    });
+    await page.getByRole("button", { name: "开始", exact: true }).click();
+    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
+    const { lights, heardAt } = await page.evaluate(() => {
+      const w = window as unknown as {
+        lights: { at: number; beat: number }[];
+        __audioTap: Tap & { context: AudioContext };
+      };
+      const { context, onsets } = w.__audioTap;
+      const stamp = context.getOutputTimestamp();
+      // When each onset reached the speakers, on the page clock.
+      const heardAt = onsets.map(
+        (o) =>
+          (stamp.performanceTime ?? 0) + (o.frame / context.sampleRate - (stamp.contextTime ?? 0)) * 1000,
+      );
+      return { lights: w.lights, heardAt };
+    });
+    await page.getByRole("button", { name: "停止", exact: true }).click();
+    const pairs = heardAt.slice(0, 5).map((heard, i) => ({ heard, light: lights[i]?.at ?? Number.NaN }));
+    const offsets = pairs.map((p) => p.light - p.heard);
+    const listing = offsets.map((d) => d.toFixed(1)).join(", ");
+    expect(lights.slice(0, 5).map((l) => l.beat)).toEqual([0, 1, 2, 3, 0]);
+    // Within one frame at 60 Hz: the typical dot, and never before its sound. A loaded machine runs
+    // a timer late now and then, which is lateness, not alignment.
+    const frame = 1000 / 60;
+    const sorted = [...offsets].sort((x, y) => x - y);
+    expect(Math.abs(sorted[2] ?? Number.NaN), `lit minus heard (ms): ${listing}`).toBeLessThanOrEqual(frame);
+    expect(Math.min(...offsets), `lit minus heard (ms): ${listing}`).toBeGreaterThanOrEqual(-frame);
+  });
+
   test("leaving the tab stops the clicks", async ({ page, openAgreed }) => {
     await openMetronome(page, openAgreed);
     await page.getByRole("button", { name: "开始", exact: true }).click();
@@ -201,7 +288,7 @@ test.describe("metronome", () => {
     expect(new Set(calls)).toEqual(new Set([100]));
   });
 
-  test("flash on a machine without a torch: no error, no dialog, the clicks go on", async ({
+  test("flash on a machine without a torch says so: no error, no dialog, the clicks go on", async ({
     page,
     openAgreed,
     consoleLines,
@@ -213,10 +300,11 @@ test.describe("metronome", () => {
     });
     await openMetronome(page, openAgreed);
     await page.getByRole("button", { name: "闪光" }).click();
-    await expect(page.getByRole("button", { name: "闪光" })).toHaveAttribute("aria-pressed", "true");
+    // Once the camera has answered, the switch says there is no torch instead of lighting up.
+    await expect(page.getByRole("status")).toHaveText("此设备没有闪光灯");
+    await expect(page.getByRole("button", { name: "闪光" })).toHaveAttribute("aria-pressed", "false");
     await page.getByRole("button", { name: "开始", exact: true }).click();
     await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
-    await page.getByRole("button", { name: "闪光" }).click();
     expect(errors).toEqual([]);
     expect(consoleLines.filter((line) => /torch|camera/i.test(line))).toEqual([]);
     await expect(page.getByRole("dialog")).toHaveCount(0);

@@ -1,13 +1,26 @@
-// The metronome tab: tempo, meter, start/stop, and the flash and vibration toggles.
+// The metronome tab: tempo, meter, start/stop, and the flash and vibration toggles; the beats you can
+// see, tap tempo, and the "更多" sheet with the practice settings.
 
-import { memo, type ReactNode, useEffect, useReducer, useState, useSyncExternalStore } from "react";
+import {
+  type MouseEvent,
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { platformProvider } from "../platform/platform";
+import { preferencesStoreProvider } from "../platform/state/processValues";
 import { useRead } from "../platform/state/providerScope";
 import { uncaughtErrorReporterProvider } from "../platform/telemetry/uncaught";
 import { Glyph } from "../ui/Glyph";
 import type { IconName } from "../ui/iconNames";
+import { useHoldToRepeat } from "./holdToRepeat";
 import styles from "./MetronomePage.module.css";
-import { meterLabel, roundHalfAwayFromZero } from "./meter";
+import { MetronomeSheet } from "./MetronomeSheet";
+import { type BeatKind, meterLabel, roundHalfAwayFromZero } from "./meter";
 import { MAX_BPM, MetronomePageState, MIN_BPM } from "./metronomePageState";
 import type { ObservableInt } from "./observableInt";
 import { PlayButtonIcon, playButtonGlyph } from "./playButtonIcon";
@@ -17,10 +30,12 @@ const QUARTER_NOTE_IMAGE = "assets/ic_quarter_note.png";
 /** Re-renders by itself on every tempo change; the rest of the page does not. */
 const TempoControl = memo(function TempoControl(props: {
   bpm: ObservableInt;
-  setBpm: (value: number) => void;
+  setBpm: (value: number) => boolean;
 }): ReactNode {
   const { bpm, setBpm } = props;
   const value = useSyncExternalStore(bpm.subscribe, () => bpm.value);
+  const slower = useHoldToRepeat(() => setBpm(bpm.value - 1));
+  const faster = useHoldToRepeat(() => setBpm(bpm.value + 1));
   return (
     <div className={styles.tempo}>
       <div className={styles.bpmLabel}>BPM</div>
@@ -28,12 +43,7 @@ const TempoControl = memo(function TempoControl(props: {
         {value}
       </div>
       <div className={styles.tempoRow}>
-        <button
-          type="button"
-          className={styles.small}
-          aria-label="减慢"
-          onClick={() => setBpm(bpm.value - 1)}
-        >
+        <button type="button" className={styles.small} aria-label="减慢" {...slower}>
           <Glyph name="remove" />
         </button>
         <input
@@ -46,12 +56,7 @@ const TempoControl = memo(function TempoControl(props: {
           value={value}
           onChange={(event) => setBpm(roundHalfAwayFromZero(Number(event.currentTarget.value)))}
         />
-        <button
-          type="button"
-          className={styles.small}
-          aria-label="加快"
-          onClick={() => setBpm(bpm.value + 1)}
-        >
+        <button type="button" className={styles.small} aria-label="加快" {...faster}>
           <Glyph name="add" />
         </button>
       </div>
@@ -62,9 +67,11 @@ const TempoControl = memo(function TempoControl(props: {
 export function MetronomePage(): ReactNode {
   const platform = useRead(platformProvider);
   const reportError = useRead(uncaughtErrorReporterProvider);
+  const preferences = useRead(preferencesStoreProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new MetronomePageState(platform, rebuild, reportError));
+  const [state] = useState(() => new MetronomePageState(platform, rebuild, reportError, preferences));
   const [setBpm] = useState(() => (value: number) => state.setBpm(value));
+  const [sheetOpen, setSheetOpen] = useState(false);
 
   useEffect(() => {
     state.mount();
@@ -72,6 +79,14 @@ export function MetronomePage(): ReactNode {
   }, [state]);
 
   const face = state.isRunning ? PlayButtonIcon.stop : PlayButtonIcon.start;
+  const label = meterLabel(state.meter);
+  // Taps are timed when the finger lands; a click from the keyboard has no pointer before it.
+  const tapTempo = {
+    onPointerDown: (event: PointerEvent) => state.tapTempo(event.timeStamp),
+    onClick: (event: MouseEvent) => {
+      if (event.detail === 0) state.tapTempo(event.timeStamp);
+    },
+  };
   return (
     <div className={styles.page} data-testid="metronome-page" data-running={state.isRunning}>
       <div className={styles.content}>
@@ -82,11 +97,19 @@ export function MetronomePage(): ReactNode {
           <button
             type="button"
             className={styles.meter}
-            aria-label={`拍号 ${meterLabel(state.meter)}`}
+            aria-label={`拍号 ${label}`}
             onClick={state.cycleMeter}
           >
             <img className={styles.note} src={QUARTER_NOTE_IMAGE} alt="" width={20} height={20} />
-            <span data-testid="meter">{meterLabel(state.meter)}</span>
+            <span data-testid="meter">{label}</span>
+          </button>
+          <button
+            type="button"
+            className={styles.more}
+            aria-expanded={sheetOpen}
+            onClick={() => setSheetOpen(!sheetOpen)}
+          >
+            更多
           </button>
           <div className={styles.gap100} />
           <button
@@ -110,7 +133,47 @@ export function MetronomePage(): ReactNode {
             onToggle={state.toggleVibration}
           />
         </div>
+        <div className={styles.notice} role="status">
+          {state.notice}
+        </div>
+        <BeatDots
+          beats={state.beats}
+          lit={state.isRunning ? state.engine?.heard?.beat : undefined}
+          onTap={state.cycleBeat}
+        />
+        <div className={styles.gap12} />
+        <button type="button" className={styles.tap} {...tapTempo}>
+          敲击定速
+        </button>
       </div>
+      {sheetOpen && <MetronomeSheet state={state} onClose={() => setSheetOpen(false)} />}
+    </div>
+  );
+}
+
+/**
+ * One dot per beat of the bar, lit while its beat sounds; a tap cycles it through accent, normal and
+ * silent. Hidden from assistive technology: the state line says whether it runs, and the sheet
+ * offers the same accents as buttons.
+ */
+function BeatDots(props: {
+  beats: readonly BeatKind[];
+  lit: number | undefined;
+  onTap: (beat: number) => void;
+}): ReactNode {
+  return (
+    <div className={styles.dots} aria-hidden="true" data-testid="beat-dots">
+      {props.beats.map((kind, beat) => (
+        <div
+          // The bar's beats are a fixed row: a dot is its place.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the index is the beat's identity
+          key={beat}
+          className={styles.dot}
+          data-kind={kind}
+          data-lit={props.lit === beat}
+          onPointerDown={() => props.onTap(beat)}
+        />
+      ))}
     </div>
   );
 }

@@ -55,6 +55,10 @@ export function nextBeatKind(kind: BeatKind): BeatKind {
   return KINDS[(KINDS.indexOf(kind) + 1) % KINDS.length] ?? "accent";
 }
 
+export function isBeatKind(value: unknown): value is BeatKind {
+  return KINDS.includes(value as BeatKind);
+}
+
 /** The bar's beats as a fresh meter sounds them: the first accented, 6/8 also its fourth. */
 export function defaultBeats(meter: Meter): BeatKind[] {
   return Array.from({ length: beatsPerBar(meter) }, (_, i) =>
@@ -63,7 +67,7 @@ export function defaultBeats(meter: Meter): BeatKind[] {
 }
 
 /** Clicks per beat: none between beats (1), or 2, 3 or 4 evenly between. */
-const SUBDIVISIONS = [1, 2, 3, 4] as const;
+export const SUBDIVISIONS = [1, 2, 3, 4] as const;
 export type Subdivision = (typeof SUBDIVISIONS)[number];
 
 export function roundHalfAwayFromZero(value: number): number {

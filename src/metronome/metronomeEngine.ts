@@ -245,16 +245,26 @@ export class MetronomeEngine {
       }
     }
     const heard: HeardBeat = { beat, bar: Math.floor(k / run.beats.length), tempo: run.tempo };
-    const timer = setTimeout(
-      () => {
-        run.timers.delete(timer);
-        if (!this.alive(run)) return;
-        this.heard = heard;
-        this.notify();
-      },
-      Math.max(0, this.player.msUntilHeard(when)),
-    );
-    run.timers.add(timer);
+    // First at the click's time on the audio clock, then once more for the output's latency as the
+    // output reports it then: a reading taken seconds ahead may be stale.
+    const arm = (ms: number, last: boolean) => {
+      const timer = setTimeout(
+        () => {
+          run.timers.delete(timer);
+          if (!this.alive(run)) return;
+          const rest = this.player.msUntilHeard(when);
+          if (!last && rest >= 1) {
+            arm(rest, true);
+            return;
+          }
+          this.heard = heard;
+          this.notify();
+        },
+        Math.max(0, ms),
+      );
+      run.timers.add(timer);
+    };
+    arm((when - this.player.now()) * 1000, false);
   }
 
   /** Stops the current run's timers and its clicks not yet begun. */

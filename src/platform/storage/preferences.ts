@@ -7,6 +7,9 @@ export interface PreferencesStore {
   /** A finite number, or undefined when the key is missing or holds something else. */
   getNumber(key: string): number | undefined;
   setNumber(key: string, value: number): Promise<void>;
+  getString(key: string): string | undefined;
+  /** Resolves once the text is stored; rejects when it could not be. */
+  setString(key: string, value: string): Promise<void>;
 }
 
 export interface Preferences {
@@ -44,6 +47,13 @@ export class LocalStoragePreferences implements Preferences {
         return typeof value === "number" && Number.isFinite(value) ? value : undefined;
       },
       setNumber: write,
+      getString(key) {
+        return storage.getItem(key) ?? undefined;
+      },
+      async setString(key, value) {
+        await Promise.resolve();
+        storage.setItem(key, value);
+      },
     };
   }
 }

@@ -97,6 +97,15 @@ class FakePreferences implements Preferences, PreferencesStore {
     return this.write(key, value);
   }
 
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === "string" ? value : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
   private write(key: string, value: unknown): Promise<void> {
     return new Promise((resolve, reject) => {
       const commit = () => {

@@ -41,6 +41,11 @@ export class FakeTorch implements Torch {
 export class FakeVibration implements Vibration {
   /** Each vibration's length and the Date.now() it was asked at. */
   readonly calls: { milliseconds: number; at: number }[] = [];
+  supported = true;
+
+  isSupported(): boolean {
+    return this.supported;
+  }
 
   vibrate(milliseconds: number): void {
     this.calls.push({ milliseconds, at: Date.now() });
