@@ -1,8 +1,10 @@
 // Metronome figures, read from the audio each page really renders (an AudioWorklet on everything
-// connected to the destination finds the click onsets, in sample frames): the beat-to-beat deviation
-// from the beat interval and the drift after 60 s, at 120 and 240 BPM, on an idle page and on a busy
-// one (30 ms of work every 100 ms), for the engine and for the plain timer loop measured beside it in
-// the same run; and the time from a tap on start to the first click in the audio graph.
+// connected to the destination finds the click onsets, in sample frames): each beat's deviation from
+// the exact grid (beat k at k × 60 / BPM s after the first) and the drift after 60 s, at 7, 97, 120,
+// 233 and 240 BPM, on an idle page and on a busy one (30 ms of work every 100 ms), for the engine and
+// for the plain timer loop measured beside it in the same run; the span of 60 beats at 233 BPM; the
+// speed trainer (60 → 120 by 4 every 2 bars) against its plan; and the time from a tap on start to
+// the first click in the audio graph.
 import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,11 +21,18 @@ const OUT_ROOT = join(REPO_ROOT, "bench", "out");
 const PEER_DIR = join(REPO_ROOT, "bench", "fixtures", "metronome-timer-loop");
 const SAMPLE_RATE = 44100;
 const SECONDS = 60;
-const TEMPOS = [120, 240];
+// Tempos whose beat is no whole number of milliseconds (7, 97, 233) beside two that are.
+const TEMPOS = [7, 97, 120, 233, 240];
+const SPAN_BPM = 233;
+const SPAN_BEATS = 60;
+const SPAN_GOAL_MS = 1;
+const TRAINER = { from: 60, to: 120, step: 4, everyBars: 2 };
+const TRAINER_BARS = 31;
+const TRAINER_GOAL_MS = 1;
 const TAPS = 10;
 const P99_GOAL_MS = 1;
 const TAP_GOAL_MS = 10;
-const RUN_TIMEOUT_MS = 120_000;
+const RUN_TIMEOUT_MS = 150_000;
 
 export async function run() {
   await mkdir(OUT_ROOT, { recursive: true });
@@ -37,12 +46,18 @@ export async function run() {
     server = await serve(appDir);
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 
-    // The engine and the timer loop side by side, four pages at a time (each with a renderer of its
-    // own): a minute for the idle pages, then one for the busy ones.
+    // The engine and the timer loop side by side, ten pages at a time (each with a renderer of its
+    // own): a minute for the idle pages and the trainer, then one for the busy ones.
     const runs = [];
+    let trainer;
     for (const busy of [false, true]) {
       const cases = TEMPOS.flatMap((bpm) => ["engine", "timer loop"].map((loop) => ({ loop, bpm, busy })));
-      runs.push(...(await Promise.all(cases.map((c) => beatRun(browser, server.url, c)))));
+      const [trained, ...beats] = await Promise.all([
+        busy ? undefined : trainerRun(browser, server.url),
+        ...cases.map((c) => beatRun(browser, server.url, c)),
+      ]);
+      trainer ??= trained;
+      runs.push(...beats);
     }
     const taps = {
       engine: await tapLatencies(browser, server.url, "engine"),
@@ -54,6 +69,7 @@ export async function run() {
       seconds: SECONDS,
       busyPage: "30 ms busy loop every 100 ms",
       runs,
+      trainer,
       tapToFirstClick: taps,
     };
     await writeFile(join(OUT_ROOT, "metronome.json"), `${JSON.stringify(result, null, 2)}\n`);
@@ -65,9 +81,9 @@ export async function run() {
   }
 }
 
-function report({ runs, tapToFirstClick }) {
+function report({ runs, trainer, tapToFirstClick }) {
   const lines = [
-    `Beat-to-beat deviation from the beat interval and drift after ${SECONDS} s, from the rendered audio:`,
+    `Deviation of each beat from the exact grid (k × 60 / BPM s) and drift after ${SECONDS} s, from the rendered audio:`,
     `    ${"BPM".padEnd(4)} ${"page".padEnd(5)} ${"loop".padEnd(11)} ${"median".padStart(9)} ${"p99".padStart(9)} ${"max".padStart(9)} ${"drift".padStart(10)}  beats  audio dropped`,
   ];
   for (const r of runs) {
@@ -82,8 +98,23 @@ function report({ runs, tapToFirstClick }) {
   const worstDrift = Math.max(...engine.map((r) => Math.abs(r.driftMs)));
   lines.push(
     `    engine: worst p99 ${ms(worstP99, 3)}, goal < ${P99_GOAL_MS} ms: ${worstP99 < P99_GOAL_MS ? "PASS" : "FAIL"}; ` +
-      `worst drift ${ms(worstDrift, 3)} (goal: none)`,
+      `worst drift ${ms(worstDrift, 3)} (goal: none, read as under ${P99_GOAL_MS} ms: ${worstDrift < P99_GOAL_MS ? "PASS" : "FAIL"})`,
   );
+  for (const r of engine.filter((r) => r.bpm === SPAN_BPM)) {
+    const off = Math.abs(r.spanErrorMs);
+    lines.push(
+      `${SPAN_BEATS} beats at ${SPAN_BPM} BPM (${r.busy ? "busy" : "idle"} page) span ${ms(r.spanMs, 3)}, ` +
+        `${ms(r.spanErrorMs, 3)} from ${SPAN_BEATS} × 60 / ${SPAN_BPM} s, goal within ${SPAN_GOAL_MS} ms: ${off <= SPAN_GOAL_MS ? "PASS" : "FAIL"}`,
+    );
+  }
+  if (trainer) {
+    lines.push(
+      `Speed trainer ${TRAINER.from} → ${TRAINER.to} by ${TRAINER.step} every ${TRAINER.everyBars} bars in 4/4, ${trainer.beats} beats: ` +
+        `tempo shown ${trainer.shownAtEnd} after ${TRAINER_BARS - 1} bars, deviation from plan median ${ms(trainer.medianMs, 3)}, ` +
+        `max ${ms(trainer.maxMs, 3)}, goal 120 and within ${TRAINER_GOAL_MS} ms: ` +
+        `${trainer.shownAtEnd === String(TRAINER.to) && trainer.maxMs <= TRAINER_GOAL_MS ? "PASS" : "FAIL"}`,
+    );
+  }
   lines.push(
     "    (audio dropped: rendered audio the browser skipped on a loaded machine; the beats are read on " +
       "the audio clock, so a timer-driven loop there also seems to run fast)",
@@ -140,11 +171,17 @@ async function openPage(browser, url, loop, bpm, busy) {
   return { context, page, start, stop };
 }
 
+/** |deviation| in ms of each onset from where the plan puts it (in frames from the first), sorted. */
+function deviationsFrom(frames, plan) {
+  return frames.map((f, k) => (Math.abs(f - frames[0] - plan[k]) * 1000) / SAMPLE_RATE).sort((a, b) => a - b);
+}
+
 async function beatRun(browser, url, { loop, bpm, busy }) {
   const { context, page, start, stop } = await openPage(browser, url, loop, bpm, busy);
   try {
-    const interval = Math.round(60000 / bpm);
-    const beats = Math.round((SECONDS * 1000) / interval);
+    const beatFrames = (60 * SAMPLE_RATE) / bpm;
+    // The beats of a minute (at 7 BPM, seven), and at least the span's.
+    const beats = Math.max(Math.floor((SECONDS * bpm) / 60), bpm === SPAN_BPM ? SPAN_BEATS : 0);
     await start.click();
     const handle = await page.waitForFunction((n) => window.__audioTap.onsets.length > n, beats, {
       polling: 1000,
@@ -157,26 +194,77 @@ async function beatRun(browser, url, { loop, bpm, busy }) {
       skips: window.__audioTap.skips,
     }));
     const frames = tap.frames.slice(0, beats + 1);
-    const gapsMs = frames.slice(1).map((f, i) => ((f - frames[i]) * 1000) / SAMPLE_RATE);
-    const deviations = gapsMs.map((g) => Math.abs(g - interval)).sort((a, b) => a - b);
+    const plan = frames.map((_, k) => k * beatFrames);
+    const deviations = deviationsFrom(frames, plan);
     const p99 = deviations[Math.min(deviations.length - 1, Math.floor(0.99 * deviations.length))];
-    const outliers = gapsMs.flatMap((g, i) =>
-      Math.abs(g - interval) > 1 ? [{ beat: i + 1, gapMs: round(g, 3) }] : [],
-    );
+    const offGrid = frames.flatMap((f, k) => {
+      const d = ((f - frames[0] - plan[k]) * 1000) / SAMPLE_RATE;
+      return Math.abs(d) > 1 ? [{ beat: k, ms: round(d, 3) }] : [];
+    });
+    const spanMs = ((frames[SPAN_BEATS] - frames[0]) * 1000) / SAMPLE_RATE;
     return {
       loop,
       bpm,
       busy,
-      intervalMs: interval,
+      beatMs: round(60000 / bpm, 3),
       beats,
       medianMs: round(median(deviations), 3),
       p99Ms: round(p99, 3),
       maxMs: round(deviations.at(-1), 3),
-      // How much later the last beat came than `beats` intervals after the first.
-      driftMs: round(((frames[beats] - frames[0]) * 1000) / SAMPLE_RATE - beats * interval, 3),
-      outliers: outliers.slice(0, 20),
+      // How much later the last beat came than the exact grid puts it.
+      driftMs: round(((frames[beats] - frames[0] - plan[beats]) * 1000) / SAMPLE_RATE, 3),
+      ...(bpm === SPAN_BPM
+        ? { spanMs: round(spanMs, 3), spanErrorMs: round(spanMs - (SPAN_BEATS * 60000) / bpm, 3) }
+        : {}),
+      offGrid: offGrid.slice(0, 20),
       // Where the audio clock jumped: the browser dropped rendered audio (a loaded machine).
       skippedFrames: tap.skips.reduce((n, s) => n + Math.max(0, s.frames), 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The trainer set in the 更多 sheet, played for its bars: each beat against the plan, the tempo shown. */
+async function trainerRun(browser, url) {
+  const { context, page, start, stop } = await openPage(browser, url, "engine", 120, false);
+  try {
+    await page.getByRole("button", { name: "更多" }).click();
+    await page.getByRole("checkbox", { name: "开启" }).check();
+    for (const [name, value] of [
+      ["起始速度", TRAINER.from],
+      ["目标速度", TRAINER.to],
+      ["每次加快", TRAINER.step],
+      ["每隔小节", TRAINER.everyBars],
+    ]) {
+      await page.getByRole("spinbutton", { name }).fill(String(value));
+    }
+    await page.getByRole("button", { name: "关闭" }).click();
+    const plan = [];
+    let at = 0;
+    for (let bar = 0; bar < TRAINER_BARS; bar++) {
+      const tempo = Math.min(TRAINER.to, TRAINER.from + Math.floor(bar / TRAINER.everyBars) * TRAINER.step);
+      for (let i = 0; i < 4; i++) plan.push(at + (i * 60 * SAMPLE_RATE) / tempo);
+      at += (4 * 60 * SAMPLE_RATE) / tempo;
+    }
+    await start.click();
+    const handle = await page.waitForFunction((n) => window.__audioTap.onsets.length >= n, plan.length, {
+      polling: 1000,
+      timeout: RUN_TIMEOUT_MS,
+    });
+    await handle.dispose();
+    const shownAtEnd = await page.getByTestId("bpm").textContent();
+    await stop.click();
+    const frames = (await page.evaluate(() => window.__audioTap.onsets.map((o) => o.frame))).slice(
+      0,
+      plan.length,
+    );
+    const deviations = deviationsFrom(frames, plan);
+    return {
+      beats: frames.length,
+      shownAtEnd,
+      medianMs: round(median(deviations), 3),
+      maxMs: round(deviations.at(-1), 3),
     };
   } finally {
     await context.close();
