@@ -183,10 +183,20 @@ async function beatRun(browser, url, { loop, bpm, busy }) {
     // The beats of a minute (at 7 BPM, seven), and at least the span's.
     const beats = Math.max(Math.floor((SECONDS * bpm) / 60), bpm === SPAN_BPM ? SPAN_BEATS : 0);
     await start.click();
-    const handle = await page.waitForFunction((n) => window.__audioTap.onsets.length > n, beats, {
-      polling: 1000,
-      timeout: RUN_TIMEOUT_MS,
-    });
+    const handle = await page
+      .waitForFunction((n) => window.__audioTap.onsets.length > n, beats, {
+        polling: 1000,
+        timeout: RUN_TIMEOUT_MS,
+      })
+      .catch(async (error) => {
+        const heard = await page.evaluate(() => window.__audioTap.onsets.length);
+        throw new Error(
+          `${loop} at ${bpm} BPM (${busy ? "busy" : "idle"}): ${heard} of ${beats + 1} clicks heard`,
+          {
+            cause: error,
+          },
+        );
+      });
     await handle.dispose();
     await stop.click();
     const tap = await page.evaluate(() => ({

@@ -256,6 +256,18 @@ test.describe("metronome", () => {
     expect(Math.min(...offsets), `lit minus heard (ms): ${listing}`).toBeGreaterThanOrEqual(-frame);
   });
 
+  test("a slow tempo keeps its beats: between clicks 4 s apart the audio clock goes on", async ({
+    page,
+    openAgreed,
+  }) => {
+    await openMetronome(page, openAgreed);
+    await page.getByRole("slider", { name: "速度" }).fill("15");
+    await page.getByRole("button", { name: "开始", exact: true }).click();
+    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    await page.getByRole("button", { name: "停止", exact: true }).click();
+    expectEvery(gaps((await onsets(page)).slice(0, 3)), 8 * FRAMES_PER_500_MS, ONSET_TOLERANCE);
+  });
+
   test("leaving the tab stops the clicks", async ({ page, openAgreed }) => {
     await openMetronome(page, openAgreed);
     await page.getByRole("button", { name: "开始", exact: true }).click();

@@ -106,8 +106,13 @@ export class WebAudioClickPlayers implements ClickPlayers {
 class WebAudioClickPlayer implements ClickPlayer {
   private readonly buffers = new Map<string, AudioBuffer>();
   private scheduled: Scheduled[] = [];
-  /** Held while a click is scheduled or sounding. */
+  /**
+   * Held from the first click until the clicks are cancelled and the last has sounded: between the
+   * beats of a slow tempo nothing is scheduled, and a context let go then would stop its clock, and
+   * the beats with it.
+   */
   private release: (() => void) | undefined;
+  private playing = false;
 
   constructor(
     private readonly context: BaseAudioContext,
@@ -169,12 +174,13 @@ class WebAudioClickPlayer implements ClickPlayer {
       this.letGoWhenDone();
     };
     this.release ??= holdAudioContext(this.context);
+    this.playing = true;
     source.start(when);
     this.scheduled.push(entry);
   }
 
   private letGoWhenDone(): void {
-    if (this.scheduled.length > 0) return;
+    if (this.playing || this.scheduled.length > 0) return;
     this.release?.();
     this.release = undefined;
   }
@@ -207,6 +213,7 @@ class WebAudioClickPlayer implements ClickPlayer {
       if (entry.output !== entry.source) entry.output.disconnect();
     }
     this.scheduled = keep;
+    this.playing = false;
     this.letGoWhenDone();
   }
 }
