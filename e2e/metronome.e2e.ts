@@ -178,8 +178,15 @@ test.describe("metronome", () => {
     await page.evaluate(async () => {
       const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "敲击定速");
       if (!button) throw new Error("no tap tempo button");
+      // Each tap aimed at its own time on a 500 ms grid, so a late timer on a busy machine delays one
+      // tap by a little instead of stretching every interval after it.
+      const start = performance.now();
       for (let i = 0; i < 8; i++) {
-        if (i > 0) await new Promise((resolve) => setTimeout(resolve, 500));
+        const at = start + i * 500;
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - performance.now() - 20)));
+        while (performance.now() < at) {
+          // The last few milliseconds are waited out here, where no timer can be late.
+        }
         button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0 }));
       }
     });

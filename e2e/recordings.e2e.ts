@@ -250,7 +250,17 @@ test.describe("recordings, export and failures", () => {
   test.describe("with a real storage quota", () => {
     /** Sets the origin's quota to what it uses now plus `room` bytes. */
     async function quota(page: Page, room: number): Promise<void> {
-      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      // The offline worker's cache and the soundfont's copy count towards the quota too: wait until
+      // they are written, or they would take the room meant for the recording.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const usageNow = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      let usage = await usageNow();
+      for (let check = 0; check < 20; check++) {
+        await page.waitForTimeout(300);
+        const next = await usageNow();
+        if (next === usage) break;
+        usage = next;
+      }
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Storage.overrideQuotaForOrigin", {
         origin: new URL(page.url()).origin,
