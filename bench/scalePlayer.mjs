@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
-import { installAudioTap } from "../e2e/audioTap.mjs";
+import { AUDIO_TAP_WORKLET, installAudioTap } from "../e2e/audioTap.mjs";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { median, serve } from "./lib.mjs";
 
@@ -148,7 +148,8 @@ function installBusyLoop() {
 
 async function openHarness(browser, url, player, busy) {
   const context = await browser.newContext();
-  await context.addInitScript(installAudioTap);
+  // The harness has no script policy, so the tap may build its worklet from a blob: URL.
+  await context.addInitScript(installAudioTap, { code: AUDIO_TAP_WORKLET });
   if (busy) await context.addInitScript(installBusyLoop);
   const page = await context.newPage();
   await page.goto(`${url}?player=${player === "timers" ? "timer" : "audio"}`);
