@@ -28,6 +28,27 @@ const SCREENS: readonly Screen[] = [
   { name: "the scale practice page", open: pianoReady },
   { name: "the scale list dialog", open: (p) => pianoReady(p).then(() => openScaleList(p)) },
   { name: "the scale editor", open: openEditor },
+  {
+    name: "the scale practice page singing along, with its score",
+    microphone: "a4-440.wav",
+    open: singAlongScored,
+  },
+  { name: "the warm-up routine's results", open: warmUpDone },
+  {
+    name: "the range test listening",
+    microphone: "range-glide.wav",
+    open: (p) => pianoReady(p).then(() => rangeTest(p)),
+  },
+  {
+    name: "the range test's result and band",
+    microphone: "range-glide.wav",
+    open: async (p) => {
+      await pianoReady(p);
+      await rangeTest(p);
+      await expect(p.getByText("音域 G2 – E4")).toBeVisible({ timeout: 15_000 });
+      await expect(p.getByTestId("range-band")).toBeVisible();
+    },
+  },
   { name: "the about panel", open: (p) => p.getByRole("button", { name: "关于 Melvane" }).click() },
   { name: "the pitch page", microphone: "a4-440.wav", open: (p) => pitchShows(p, "A4") },
   {
@@ -98,6 +119,37 @@ async function openEditor(page: Page) {
   await (await openScaleList(page)).getByRole("button", { name: "添加音阶" }).click();
   await expect(page.getByTestId("scale-editor")).toBeVisible();
   await pianoReady(page);
+}
+
+/** 跟唱 and 同时 on, after one round answered from the microphone, so the per-note cents and the score show. */
+async function singAlongScored(page: Page) {
+  await pianoReady(page);
+  await putScaleFile(page, '{"scales":[[69,69,69,69]]}');
+  await (await openScaleList(page)).getByRole("button", { name: "A4 A4 A4 A4" }).click();
+  await page.getByRole("switch", { name: "跟唱" }).click();
+  await page.getByRole("switch", { name: "同时" }).click();
+  await press(page, 69);
+  await expect(page.getByTestId("sing-along-score")).toBeVisible({ timeout: 10_000 });
+}
+
+/** A two-round routine of a one-note scale run to its end, so 起点, 终点, 练声 and the round list show. */
+async function warmUpDone(page: Page) {
+  await pianoReady(page);
+  await putScaleFile(page, '{"scales":[[60]]}');
+  await (await openScaleList(page)).getByRole("button", { name: "C4", exact: true }).click();
+  await page.getByRole("button", { name: /^起点/ }).click();
+  await press(page, 60);
+  await page.getByRole("button", { name: /^终点/ }).click();
+  await press(page, 61);
+  await page.getByRole("button", { name: "练声" }).click();
+  const rounds = page.getByRole("list", { name: "练声结果" }).getByRole("listitem");
+  await expect(rounds).toHaveCount(2, { timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "练声" })).toBeVisible();
+}
+
+async function rangeTest(page: Page) {
+  await page.getByRole("button", { name: "音域测试" }).click();
+  await expect(page.getByRole("dialog", { name: "音域测试" })).toBeVisible();
 }
 
 async function pitchShows(page: Page, name: string) {
