@@ -45,3 +45,57 @@ describe("the stored range", () => {
     expect(rangeText({ low: 43, high: 64 })).toBe("G2 – E4");
   });
 });
+
+describe("a repeated range test", () => {
+  // The glide the fake microphone loops: silence 0.5 s, G2 1.2 s, up to E4 in 1 s, E4 1.2 s, silence 0.5 s.
+  const LOOP_S = 4.4;
+  const glideAt = (t: number): number | undefined => {
+    const u = (t % LOOP_S) - 0.5;
+    if (u < 0 || u >= 3.4) return undefined;
+    return 43 + 21 * Math.min(1, Math.max(0, (u - 1.2) / 1.0));
+  };
+
+  /** The low step, then the high step from the moment the low one was found, looked at every 100 ms. */
+  function rangeTestFrom(startS: number, seed: number) {
+    let state = seed;
+    const noise = () => {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      return (state / 2 ** 31 - 0.5) * 0.3; // ±15 cents of the pitch tracker's own wobble
+    };
+    const heard = frames(3 * LOOP_S, (t) => {
+      const midi = glideAt(startS + t);
+      return midi === undefined ? undefined : midi + noise();
+    });
+    let since = 0;
+    let low: number | undefined;
+    for (let look = 0.1; look <= 3 * LOOP_S; look += 0.1) {
+      const window = heard.filter((f) => f.at >= since && f.at <= look);
+      if (low === undefined) {
+        low = heldNote(window);
+        if (low !== undefined) since = look;
+        continue;
+      }
+      const lowKey = low;
+      const other = heldNote(window, (key) => Math.abs(key - lowKey) >= 3);
+      if (other !== undefined) return { low: Math.min(low, other), high: Math.max(low, other) };
+    }
+    return undefined;
+  }
+
+  it("gives the same range within a semitone wherever in the glide it starts", () => {
+    const first = rangeTestFrom(0, 1);
+    expect(first).toEqual({ low: 43, high: 64 });
+    for (const [startS, seed] of [
+      [0.3, 2],
+      [1.0, 3],
+      [2.2, 4],
+      [3.0, 5],
+      [3.9, 6],
+    ] as const) {
+      const again = rangeTestFrom(startS, seed);
+      expect(again, `started ${startS} s in`).toBeDefined();
+      expect(Math.abs((again?.low ?? 0) - 43), `low, started ${startS} s in`).toBeLessThanOrEqual(1);
+      expect(Math.abs((again?.high ?? 0) - 64), `high, started ${startS} s in`).toBeLessThanOrEqual(1);
+    }
+  });
+});
