@@ -106,6 +106,32 @@ test.describe("file system contract on OPFS", () => {
     });
   });
 
+  test("a writable stream still open leaves its scratch copy out of the listings", async () => {
+    const seen = await page.evaluate(async (folder) => {
+      const { OpfsFileSystem } = (window as unknown as ContractWindow).contract;
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, {
+        create: true,
+      });
+      const handle = await root.getFileHandle("take.m4a", { create: true });
+      // Never closed, as in a browser killed in the middle of a fragment.
+      const stream = await handle.createWritable({ keepExistingData: true });
+      await stream.write(new Uint8Array(16));
+      const names: string[] = [];
+      for await (const [name] of root.entries()) names.push(name);
+      const fs = new OpfsFileSystem(async () => root);
+      return {
+        browser: names.sort(),
+        list: (await fs.list("/")).map((entry) => entry.name),
+        listFiles: (await fs.listFiles("/")).map((entry) => entry.name),
+      };
+    }, "scratch-copy");
+    expect(seen).toEqual({
+      browser: ["take.m4a", "take.m4a.crswap"],
+      list: ["take.m4a"],
+      listFiles: ["take.m4a"],
+    });
+  });
+
   test("a move where the browser has no FileSystemHandle.move copies, checks and removes, as the contract says", async () => {
     const index = fileSystemContract.findIndex((rule) => rule.name.startsWith("a move"));
     const rule = fileSystemContract[index];

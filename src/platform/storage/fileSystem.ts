@@ -138,6 +138,7 @@ export class OpfsFileSystem implements FileSystem {
       const folder = await this.folder(segments, false);
       const entries: DirectoryEntry[] = [];
       for await (const [name, handle] of folder.entries()) {
+        if (isScratchCopy(name)) continue;
         entries.push({ name, path: pathOf([...segments, name]), kind: handle.kind });
       }
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -149,7 +150,8 @@ export class OpfsFileSystem implements FileSystem {
       const folder = await this.folder(segments, false);
       const handles: [string, FileSystemFileHandle][] = [];
       for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === "file") handles.push([name, handle as FileSystemFileHandle]);
+        if (handle.kind === "file" && !isScratchCopy(name))
+          handles.push([name, handle as FileSystemFileHandle]);
       }
       handles.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
       // All at once: one by one, a thousand files take a second.
@@ -303,4 +305,13 @@ export class OpfsFileSystem implements FileSystem {
       return absent(error);
     });
   }
+}
+
+/**
+ * Chromium writes a writable stream into "<name>.crswap" beside the file and moves it over the file
+ * when the stream closes; a browser killed meanwhile leaves that copy behind. It is the browser's, not
+ * a file of the app's, so listings leave it out.
+ */
+function isScratchCopy(name: string): boolean {
+  return name.endsWith(".crswap");
 }
