@@ -329,7 +329,8 @@ test.describe("recordings, export and failures", () => {
           if (shim) await shimRecorderWorker(first.context(), shim as string);
           const page = await first.openApp(baseURL as string);
           await page.getByRole("button", { name: "开始录音" }).click();
-          await expect(page.getByRole("timer")).toHaveAccessibleName("00:04");
+          // How long it really ran is read below; on a busy machine the start alone can take seconds.
+          await expect(page.getByRole("timer")).toHaveAccessibleName(/^00:0[4-9]$/, { timeout: 15_000 });
           await page.waitForTimeout(500);
           recorded = await page.evaluate(
             () =>
