@@ -54,7 +54,7 @@ it("biome.json fences the floors", () => {
       mkdirSync(dirname(join(dir, path)), { recursive: true });
       writeFileSync(join(dir, path), `${code}\n`);
     }
-    const run = spawnSync(join(root, "node_modules/.bin/biome"), ["lint", "--reporter=json", "."], {
+    const run = spawnSync("node", [join(root, "scripts/biome.mjs"), "lint", "--reporter=json", "."], {
       cwd: dir,
       encoding: "utf8",
     });

@@ -1,6 +1,7 @@
-// Tools that only one script needs (Lighthouse and its trace engine, puppeteer-core for the Firefox
-// run, webdriverio for the WebKit run) are not part of `npm install`: the script installs them on its first run, at pinned
-// versions, into a folder of their own under node_modules/.cache, and loads them from there.
+// Tools that only the checks or one script need (Biome for lint and format, Lighthouse and its trace
+// engine, puppeteer-core for the Firefox run, webdriverio for the WebKit run) are not part of
+// `npm install`, so running the app does not fetch them: the script installs them on its first run,
+// at pinned versions, into a folder of their own under node_modules/.cache, and loads them from there.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -11,6 +12,7 @@ const CACHE = join(ROOT, "node_modules", ".cache", "melvane-tools");
 
 /** The versions every script loads; a change here installs the new one on the next run. */
 export const TOOLS = {
+  "@biomejs/biome": "2.6.11",
   lighthouse: "12.8.2",
   "puppeteer-core": "24.43.1",
   webdriverio: "9.33.1",
@@ -57,11 +59,12 @@ function install(names) {
     join(CACHE, "package.json"),
     `${JSON.stringify({ private: true, description: "Installed by scripts/tools.mjs", dependencies }, null, 2)}\n`,
   );
-  console.log(`Installing ${missing.map((name) => `${name}@${TOOLS[name]}`).join(", ")} (only once) ...`);
+  // On stderr, so a caller reading a tool's output (Biome's JSON report) reads only that.
+  console.error(`Installing ${missing.map((name) => `${name}@${TOOLS[name]}`).join(", ")} (only once) ...`);
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
   const installed = spawnSync(npm, ["install", "--no-audit", "--no-fund", "--loglevel=error"], {
     cwd: CACHE,
-    stdio: ["ignore", "inherit", "inherit"],
+    stdio: ["ignore", 2, 2],
   });
   if (installed.status !== 0) {
     throw new Error(
@@ -87,4 +90,10 @@ export async function loadPuppeteer() {
 export async function loadWebdriverio() {
   ensureTools(["webdriverio"]);
   return importTool("webdriverio", "build/node.js");
+}
+
+/** The path of Biome's command, installed first when it is missing. */
+export function biomeCommand() {
+  ensureTools(["@biomejs/biome"]);
+  return join(CACHE, "node_modules", ".bin", process.platform === "win32" ? "biome.cmd" : "biome");
 }
