@@ -77,6 +77,41 @@ describe("PitchFrameStream", () => {
     expect(loud.every((f) => f.frequency !== undefined)).toBe(true);
   });
 
+  // A capture that falls behind loses buffers, which the browser fills with zeros. Zeros at a window's
+  // start pull YIN sharp (4 cents for an A4 after 32), so no window that touches a hole is analysed,
+  // wherever the hole falls against the chunks: one that ends just inside a window included.
+  it.each([
+    // hole length, first sample of the hole
+    [64, 2048 * 10 - 40],
+    [152, 2048 * 10 + 1024 - 100],
+    [152, 2048 * 10 + 1024 - 52],
+    [441, 2048 * 10 + 1024 - 410],
+    [441, 2048 * 10 + 300],
+    [1323, 2048 * 10 + 1024 - 1300],
+    [4000, 2048 * 10 + 1024 - 3990],
+  ])("a hole of %s zeros from sample %s leaves every frame in tune", async (length, from) => {
+    const sung = voice(1, () => 440, -20);
+    sung.fill(0, from, from + length);
+    const result = await frames(sung);
+    const voiced = result.filter((f) => f.frequency !== undefined);
+    for (const f of voiced)
+      expect(Math.abs(1200 * Math.log2((f.frequency as number) / 440))).toBeLessThan(0.5);
+    // Only the windows that touch the hole, and the one after a run still going at a chunk's end.
+    expect(result.length - voiced.length).toBeLessThanOrEqual(Math.ceil(length / 1024) + 2);
+  });
+
+  it.each([0.12, 0.178, 0.35])(
+    "names a note after a pause of %s s of digital silence as early as out of the start",
+    async (pause) => {
+      const onset = 0.3 + pause;
+      const firstNamed = async (hz: (t: number) => number) =>
+        (await frames(voice(1, hz, -20))).find((f) => f.frequency !== undefined && f.at / 1000 > onset)?.at;
+      const afterNote = await firstNamed((t) => (t < 0.3 || t >= onset ? 330 : 0));
+      expect(afterNote).toBeDefined();
+      expect(afterNote).toBe(await firstNamed((t) => (t >= onset ? 330 : 0)));
+    },
+  );
+
   it("throws for a window YIN refuses, quiet or not, and starts over with the next chunk", () => {
     for (const amplitude of [0, 12000]) {
       const stream = new PitchFrameStream();

@@ -21,11 +21,25 @@ export const PCM_STREAM_CONFIG: RecordConfig = {
 
 const UNPITCHED = new PitchResult({ pitch: -1, pitched: false });
 /**
- * A run of this many exact zeros between sounds is a hole: the browser fills a buffer the microphone
- * has not delivered with zeros (10 ms, 441 samples, as a capture starts). A voice above the gate
- * crosses zero in far fewer (about 14 samples for the lowest key at the most sensitive step).
+ * A run of this many exact zeros after sound is a hole: the browser fills a buffer the microphone has
+ * not delivered with zeros (10 ms, 441 samples, as a capture starts, or when it falls behind). A voice
+ * above the gate crosses zero in far fewer (about 14 samples for the lowest key at the most sensitive
+ * step).
  */
 const HOLE_SAMPLES = 64;
+/**
+ * A run of zeros this long is a pause, not lost audio (a few buffers at most): the window after it is
+ * an onset and is analysed, so a note out of digital silence is named as early as ever.
+ */
+const PAUSE_SAMPLES = SAMPLE_RATE / 10;
+
+/** The run of zeros at a point of the stream: its length so far, and whether sound came before it. */
+interface ZeroRun {
+  readonly zeros: number;
+  readonly afterSound: boolean;
+}
+
+const NO_RUN: ZeroRun = { zeros: 0, afterSound: false };
 
 export interface PitchFrame {
   /** Milliseconds of audio up to the end of the frame's window, counted from the first chunk. */
@@ -39,6 +53,8 @@ export interface PitchFrame {
 export class PitchFrameStream {
   private previous: Uint8Array | undefined;
   private previousSquares = 0;
+  /** The run of zeros the previous chunk starts in. */
+  private runBeforePrevious = NO_RUN;
   private samplesSeen = 0;
   private block = new Uint8Array(0);
 
@@ -57,18 +73,24 @@ export class PitchFrameStream {
     const previousSquares = this.previousSquares;
     this.previous = chunk.slice();
     this.previousSquares = squares;
-    if (!previous) return undefined;
+    if (!previous) {
+      this.runBeforePrevious = NO_RUN;
+      return undefined;
+    }
     const length = previous.length + chunk.length;
     if (this.block.length !== length) this.block = new Uint8Array(length);
     this.block.set(previous);
     this.block.set(chunk, previous.length);
     const samples = Math.floor(length / 2);
     const level = levelOfSquares(previousSquares + squares, samples);
+    const { lost, atChunk } = lostAudio(this.block, this.runBeforePrevious, Math.floor(previous.length / 2));
+    this.runBeforePrevious = atChunk;
     let detection: Promise<PitchResult>;
     try {
-      // YIN would take the distance across a hole for the period (an F♯1 for an A4).
+      // YIN would take the distance across a hole for the period (an F♯1 for an A4), and zeros at the
+      // window's start pull it sharp (4 cents for an A4 after 32 of them, 20 for a G2).
       detection =
-        passesGate(level, sensitivity) && !hasHole(this.block)
+        passesGate(level, sensitivity) && !lost
           ? this.detector.detectFromBytes(this.block)
           : this.checked(this.block);
     } catch (error) {
@@ -82,6 +104,7 @@ export class PitchFrameStream {
   reset(): void {
     this.previous = undefined;
     this.previousSquares = 0;
+    this.runBeforePrevious = NO_RUN;
     this.samplesSeen = 0;
   }
 
@@ -102,18 +125,28 @@ function sumOfSquares(bytes: Uint8Array): number {
   return sum;
 }
 
-/** Whether the 16-bit samples hold a run of zeros with sound on both sides of it. */
-function hasHole(bytes: Uint8Array): boolean {
-  let soundBefore = false;
-  let zeros = 0;
-  for (let b = 0; b + 1 < bytes.length; b += 2) {
-    if (bytes[b] === 0 && bytes[b + 1] === 0) {
+/**
+ * Whether a window of 16-bit samples holds lost audio: a hole that ends in it with sound (begun in it
+ * or before it, `before` being the run the window starts in), or zeros after sound up to its end, which
+ * may be a hole still going on. Also gives the run at sample `middle`, where the next window starts.
+ */
+function lostAudio(bytes: Uint8Array, before: ZeroRun, middle: number): { lost: boolean; atChunk: ZeroRun } {
+  const count = Math.floor(bytes.length / 2);
+  let { zeros, afterSound } = before;
+  let atChunk = before;
+  let lost = false;
+  for (let i = 0; i < count; i++) {
+    if (i === middle) atChunk = { zeros, afterSound };
+    if (bytes[2 * i] === 0 && bytes[2 * i + 1] === 0) {
       zeros++;
       continue;
     }
-    if (soundBefore && zeros >= HOLE_SAMPLES) return true;
-    soundBefore = true;
+    // Math.min(zeros, i): the zeros that lie in this window; a run that ended before it spoils nothing.
+    if (afterSound && zeros >= HOLE_SAMPLES && zeros < PAUSE_SAMPLES && Math.min(zeros, i) > 0) lost = true;
+    afterSound = true;
     zeros = 0;
   }
-  return false;
+  if (middle >= count) atChunk = { zeros, afterSound };
+  if (afterSound && Math.min(zeros, count) >= HOLE_SAMPLES) lost = true;
+  return { lost, atChunk };
 }
