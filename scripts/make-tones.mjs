@@ -1,16 +1,23 @@
 // Writes the WAV files the end-to-end tests loop into Chromium's fake microphone
 // (e2e/fixtures/tones/). Chromium repeats a file end to end, so each one is built to loop without a
-// click. A file is only rewritten when its bytes change, so this is cheap to run before every test run.
+// click. A file is only rewritten when its bytes change, so this is cheap to run before every test run
+// (Playwright's global setup runs it, e2e/globalSetup.ts).
 import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { addNoise, SAMPLE_RATE, silence, sine, sungTone, wavFile } from "./tones.mjs";
 
 const OUT_DIR = fileURLToPath(new URL("../e2e/fixtures/tones/", import.meta.url));
 
-// The length in [minSeconds, maxSeconds] that holds the most nearly whole number of periods of freq.
-function wholePeriodsLength(freq, minSeconds, maxSeconds) {
+// Chromium's fake microphone reads its file 10 ms at a time and fills the rest of a short last read
+// with zeros, which the app rightly takes for a lost buffer: a loop holds whole reads.
+const READ_SAMPLES = SAMPLE_RATE / 100;
+
+// The length of whole reads in [minSeconds, maxSeconds] that holds the most nearly whole number of
+// periods of freq.
+function wholePeriodsLength(freq, minSeconds = 1.5, maxSeconds = 4) {
   let best = { samples: 0, error: Number.POSITIVE_INFINITY };
-  for (let n = Math.round(minSeconds * SAMPLE_RATE); n <= Math.round(maxSeconds * SAMPLE_RATE); n++) {
+  const first = Math.ceil((minSeconds * SAMPLE_RATE) / READ_SAMPLES) * READ_SAMPLES;
+  for (let n = first; n <= Math.round(maxSeconds * SAMPLE_RATE); n += READ_SAMPLES) {
     const cycles = (n * freq) / SAMPLE_RATE;
     const error = Math.abs(cycles - Math.round(cycles));
     if (error < best.error) best = { samples: n, error };
@@ -119,12 +126,12 @@ const sharp40A4 = 440 * 2 ** (40 / 1200);
 
 const files = [
   ["a4-440.wav", () => sine(440, 1.0, 0.5)],
-  ["c4-261.63.wav", () => sine(261.63, wholePeriodsLength(261.63, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
+  ["c4-261.63.wav", () => sine(261.63, wholePeriodsLength(261.63) / SAMPLE_RATE, 0.5)],
   ["g3-196-sung.wav", () => seamlessSungLoop({ f0: 196, seconds: 3, seed: 1, snrDb: 30 })],
   ["silence.wav", () => silence(1.0)],
-  ["a4-sharp20.wav", () => sine(sharpA4, wholePeriodsLength(sharpA4, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
-  ["a4-sharp40.wav", () => sine(sharp40A4, wholePeriodsLength(sharp40A4, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
-  ["a4-442.wav", () => sine(442, wholePeriodsLength(442, 1.9, 2.1) / SAMPLE_RATE, 0.5)],
+  ["a4-sharp20.wav", () => sine(sharpA4, wholePeriodsLength(sharpA4) / SAMPLE_RATE, 0.5)],
+  ["a4-sharp40.wav", () => sine(sharp40A4, wholePeriodsLength(sharp40A4) / SAMPLE_RATE, 0.5)],
+  ["a4-442.wav", () => sine(442, wholePeriodsLength(442) / SAMPLE_RATE, 0.5)],
   ["hum-50.wav", hum],
   [
     "a3-vibrato.wav",
@@ -134,13 +141,18 @@ const files = [
   ["range-glide.wav", rangeGlide],
 ];
 
-await mkdir(OUT_DIR, { recursive: true });
-for (const [file, make] of files) {
-  const samples = make();
-  const bytes = wavFile(samples);
-  const path = `${OUT_DIR}${file}`;
-  const old = await readFile(path).catch(() => null);
-  if (old && Buffer.compare(old, bytes) === 0) continue;
-  await writeFile(path, bytes);
-  console.log(`wrote e2e/fixtures/tones/${file} (${(samples.length / SAMPLE_RATE).toFixed(4)} s)`);
+/** Writes every tone that is missing or whose bytes have changed; the others are left as they are. */
+export async function writeTones() {
+  await mkdir(OUT_DIR, { recursive: true });
+  for (const [file, make] of files) {
+    const samples = make();
+    const bytes = wavFile(samples);
+    const path = `${OUT_DIR}${file}`;
+    const old = await readFile(path).catch(() => null);
+    if (old && Buffer.compare(old, bytes) === 0) continue;
+    await writeFile(path, bytes);
+    console.log(`wrote e2e/fixtures/tones/${file} (${(samples.length / SAMPLE_RATE).toFixed(4)} s)`);
+  }
 }
+
+if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) await writeTones();
