@@ -23,6 +23,7 @@ const E2E_DIST = "node_modules/.cache/melvane-e2e/dist";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e/globalSetup.ts",
   outputDir: "test-results",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

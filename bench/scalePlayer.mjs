@@ -364,7 +364,7 @@ function mainThreadMs(tag) {
 /** A round played, and a round sung along to (the fake microphone answering at pitch), as the page's main thread pays for them. */
 async function singAlongCost(url) {
   // The fake microphone's tones are made by the end-to-end tests' script.
-  await import("../scripts/make-tones.mjs");
+  await (await import("../scripts/make-tones.mjs")).writeTones();
   const tag = `--melvane-bench=${randomUUID()}`;
   const tone = join(REPO_ROOT, "e2e", "fixtures", "tones", "a4-440.wav");
   const browser = await chromium.launch({
