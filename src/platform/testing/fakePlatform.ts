@@ -225,6 +225,8 @@ export class FakeRecorderInstance implements RecorderInstance {
     sampleRate: 48000,
   };
   private sink: ChunkSink | undefined;
+  /** The audio clock at the end of the chunks emitted so far, when a test gives no times. */
+  private heard = 0;
 
   async startStream(config: RecordConfig, sink: ChunkSink): Promise<void> {
     this.config = config;
@@ -240,9 +242,13 @@ export class FakeRecorderInstance implements RecorderInstance {
     this.sink = undefined;
   }
 
-  /** Delivers a chunk as the platform would; nothing arrives after dispose. */
-  emit(chunk: Uint8Array): void {
-    this.sink?.onChunk(chunk);
+  /**
+   * Delivers a chunk as the platform would; nothing arrives after dispose. Without `capturedAt` the
+   * chunks were heard one after the other from 0 on, at 44100 Hz.
+   */
+  emit(chunk: Uint8Array, capturedAt?: number): void {
+    this.heard = capturedAt ?? this.heard + Math.floor(chunk.length / 2) / 44100;
+    this.sink?.onChunk(chunk, this.heard);
   }
 
   fail(error: unknown): void {

@@ -104,7 +104,6 @@ export function PracticeUpper(props: {
       <MicrophoneGate singAlong={singAlong} />
       {testing ? (
         <RangeTestPanel
-          clock={() => player.sound.synthesizer.now()}
           onDone={(found) => {
             lowSetting.set(found.low);
             highSetting.set(found.high);

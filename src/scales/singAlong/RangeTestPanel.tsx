@@ -20,7 +20,6 @@ const LOOK_MS = 100;
 type Step = { readonly kind: "low" } | { readonly kind: "high"; readonly low: number };
 
 export function RangeTestPanel(props: {
-  clock: () => number;
   onDone: (range: VocalRange) => void;
   onClose: () => void;
 }): ReactNode {
@@ -35,7 +34,6 @@ export function RangeTestPanel(props: {
     () =>
       new VoiceListener(
         platform.audioRecorder,
-        props.clock,
         () => ({ referencePitch: referencePitch.state, sensitivity: sensitivity.state }),
         setVoice,
       ),
@@ -54,7 +52,7 @@ export function RangeTestPanel(props: {
   );
 
   // Each step listens from its own start, so the low note is not taken again as the high one.
-  const [since, setSince] = useState(() => props.clock());
+  const [since, setSince] = useState(Number.NEGATIVE_INFINITY);
   useEffect(() => {
     const timer = setInterval(() => {
       const frames = listener.framesSince(since);
@@ -62,7 +60,7 @@ export function RangeTestPanel(props: {
         const low = heldNote(frames);
         if (low === undefined) return;
         setStep({ kind: "high", low });
-        setSince(props.clock());
+        setSince(listener.lastHeard());
       } else {
         // A second note at least a minor third from the first; which of the two is low does not matter.
         const other = heldNote(frames, (key) => Math.abs(key - step.low) >= 3);

@@ -44,7 +44,6 @@ export function useSingAlong(player: ScalePlayer): SingAlong {
     () =>
       new VoiceListener(
         platform.audioRecorder,
-        () => player.sound.synthesizer.now(),
         () => ({ referencePitch: referencePitch.state, sensitivity: sensitivity.state }),
         setVoice,
       ),

@@ -1,5 +1,6 @@
 // The singer's voice for sing-along: the microphone as pitch frames stamped on the audio clock, the
-// clock the piano's notes are planned on, kept for the last half minute.
+// clock the piano's notes are planned on, at the time their audio was heard (not when the busy page
+// got round to it), kept for the last half minute.
 
 import type { Sensitivity } from "../../analysis/levelGate";
 import { PCM_STREAM_CONFIG, PitchFrameStream } from "../../analysis/pitchFrames";
@@ -10,7 +11,7 @@ import type { VoiceFrame } from "./answerScore";
 
 /** How long frames are kept, in seconds: longer than any answer. */
 const KEEP_S = 30;
-/** A frame stands for its window of two chunks; its time is the window's middle, one chunk back. */
+/** A frame stands for its window of two chunks; its time is the window's middle, one chunk back from its end. */
 const HALF_WINDOW_S = 1024 / 44100;
 
 export type VoiceState =
@@ -32,8 +33,6 @@ export class VoiceListener {
 
   constructor(
     private readonly microphones: AudioRecorder,
-    /** The audio clock, in seconds. */
-    private readonly clock: () => number,
     private readonly settings: () => VoiceSettings,
     private readonly onChange: (state: VoiceState) => void,
   ) {}
@@ -47,6 +46,11 @@ export class VoiceListener {
     return this.kept.filter((frame) => frame.at >= from);
   }
 
+  /** The time of the newest frame, so what comes later can be told apart; −∞ before the first. */
+  lastHeard(): number {
+    return this.kept.at(-1)?.at ?? Number.NEGATIVE_INFINITY;
+  }
+
   /** Opens the microphone (permission is the caller's); a failure closes it and says why. */
   async start(): Promise<void> {
     this.close();
@@ -56,8 +60,8 @@ export class VoiceListener {
     this.set({ kind: "starting" });
     try {
       await recorder.startStream(PCM_STREAM_CONFIG, {
-        onChunk: (chunk) => {
-          if (this.recorder === recorder) this.hear(chunk);
+        onChunk: (chunk, capturedAt) => {
+          if (this.recorder === recorder) this.hear(chunk, capturedAt);
         },
         onError: (error) => this.fail(recorder, error),
       });
@@ -73,8 +77,8 @@ export class VoiceListener {
     this.set({ kind: "off" });
   }
 
-  private hear(chunk: Uint8Array): void {
-    const at = this.clock() - HALF_WINDOW_S;
+  private hear(chunk: Uint8Array, capturedAt: number): void {
+    const at = capturedAt - HALF_WINDOW_S;
     const { referencePitch, sensitivity } = this.settings();
     let frame: ReturnType<PitchFrameStream["push"]>;
     try {

@@ -12,14 +12,18 @@ import {
   sharedMicrophoneStreams,
 } from "./microphone";
 import workletUrl from "./pcmCaptureWorklet.ts?worker&url";
-import { PCM_CAPTURE_PROCESSOR } from "./pcmChunker";
+import { type CapturedChunk, PCM_CAPTURE_PROCESSOR } from "./pcmChunker";
 
 export interface RecordConfig extends RecordingSettings {
   readonly encoder: "pcm16bits";
 }
 
 export interface ChunkSink {
-  onChunk(chunk: Uint8Array): void;
+  /**
+   * `capturedAt`: the audio clock (the shared context's `currentTime`, s) when the chunk's last sample
+   * was heard, within a render quantum; a busy page gets chunks late, and in bursts.
+   */
+  onChunk(chunk: Uint8Array, capturedAt: number): void;
   onError(error: unknown): void;
 }
 
@@ -94,8 +98,8 @@ class BrowserRecorderInstance implements RecorderInstance {
       const { worklet, nodes } = connectMicrophone(context, stream, PCM_CAPTURE_PROCESSOR);
       // A track muted by the system (a call or another app holds the microphone) gives silence, not
       // the singer: its blocks are dropped, so the listener sees that no audio comes.
-      worklet.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
-        if (!track.muted) sink.onChunk(new Uint8Array(event.data));
+      worklet.port.onmessage = ({ data }: MessageEvent<CapturedChunk>) => {
+        if (!track.muted) sink.onChunk(new Uint8Array(data.pcm), data.capturedAt);
       };
       worklet.onprocessorerror = () =>
         sink.onError(new MicrophoneError("failed", "the capture worklet failed"));

@@ -4,6 +4,13 @@
 
 export const CHUNK_SAMPLES = 1024;
 export const PCM_CAPTURE_PROCESSOR = "melvane-pcm-capture";
+
+/** A chunk as the capture worklet posts it. */
+export interface CapturedChunk {
+  readonly pcm: ArrayBuffer;
+  /** The audio clock (the context's `currentTime`, s) at the end of the render quantum that finished it. */
+  readonly capturedAt: number;
+}
 /** The rate of every chunk, the one the pitch detector is made for. */
 export const OUTPUT_RATE = 44100;
 
