@@ -7,7 +7,9 @@
 // And the metronome's first click: 20 starts at 120 BPM, each start's first interval read from the
 // rendered audio, counted short when the first click came late. Firefox reports no audio period
 // (baseLatency 0) while its clock moves in periods of 768-896 frames, so a lead taken from baseLatency
-// alone lets the first click land inside a period already rendered.
+// alone lets the first click land inside a period already rendered. Every other start's tap is held
+// up 40 ms by the page itself, as a busy page holds it: Firefox keeps the clock's reading of a task's
+// start for the whole task, so a first click placed by that reading came late by up to a period.
 //   npm run test:firefox
 import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -25,6 +27,7 @@ const STARTS = 20;
 const BPM = 120;
 // Onsets are read where a click first passes a level: a millisecond either way is the reading's.
 const TOLERANCE_S = 0.001;
+const BUSY_TAP_MS = 40;
 
 const executablePath = findFirefox();
 if (!executablePath) {
@@ -46,8 +49,25 @@ function driver(page) {
 async function firstIntervals(page) {
   const clickNamed = async (selector) => (await page.waitForSelector(selector)).click();
   const intervals = [];
+  await page.evaluate((ms) => {
+    window.__busyTaps = false;
+    window.addEventListener(
+      "click",
+      () => {
+        const until = performance.now() + (window.__busyTaps ? ms : 0);
+        while (performance.now() < until);
+      },
+      { capture: true },
+    );
+  }, BUSY_TAP_MS);
   for (let i = 0; i < STARTS; i++) {
-    const seen = await page.evaluate(() => window.__audioTap.onsets.length);
+    const seen = await page.evaluate(
+      (busy) => {
+        window.__busyTaps = busy;
+        return window.__audioTap.onsets.length;
+      },
+      i % 2 === 1,
+    );
     await clickNamed('button[aria-label="开始"]');
     await page.waitForFunction((n) => window.__audioTap.onsets.length >= n + 2, {}, seen);
     const seconds = await page.evaluate((n) => {
@@ -55,6 +75,9 @@ async function firstIntervals(page) {
       return (onsets[n + 1].frame - onsets[n].frame) / sampleRate;
     }, seen);
     intervals.push(seconds);
+    await page.evaluate(() => {
+      window.__busyTaps = false;
+    });
     await clickNamed('button[aria-label="停止"]');
     await new Promise((resolve) => setTimeout(resolve, 300));
   }
@@ -63,7 +86,7 @@ async function firstIntervals(page) {
   console.log(`firefox: metronome first intervals at ${BPM} BPM (ms): ${listing}`);
   if (short.length > 0)
     throw new Error(`${short.length} of ${STARTS} metronome starts had a short first interval`);
-  return `the metronome's first click in time (${STARTS} of ${STARTS} starts full length)`;
+  return `the metronome's first click in time (${STARTS} of ${STARTS} starts full length, half of them from a tap held up ${BUSY_TAP_MS} ms)`;
 }
 
 const firefoxVersion = execFileSync(executablePath, ["--version"], { encoding: "utf8" }).trim();

@@ -220,6 +220,58 @@ describe("MetronomeEngine", () => {
   });
 });
 
+describe("MetronomeEngine on a clock that stands (a context interrupted by a call or Siri)", () => {
+  /** Notifications of beats heard (not the start's): milliseconds since set-up. */
+  const beatsHeard = (notes: [number, boolean][]) => notes.slice(1).map(([at]) => at);
+
+  it("a start on a clock that stands schedules nothing and announces nothing until it moves, then plays from there on the grid", async () => {
+    const { engine, player, players, notes } = setUp();
+    await vi.advanceTimersByTimeAsync(300);
+    players.interrupt();
+    void engine.start(120, Meter.fourFour);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(player.clicks).toEqual([]);
+    expect(beatsHeard(notes)).toEqual([]);
+    players.moveClock();
+    await vi.advanceTimersByTimeAsync(1600);
+    // The clock stood at 300 ms: the first beat is placed once it moved, a poll later, on a grid from there.
+    const heard = player.heard().map(([, t]) => t);
+    expect(heard[0]).toBeGreaterThan(300);
+    expect(heard[0]).toBeLessThanOrEqual(310);
+    expectOnGrid(heard, grid(120, 4, heard[0]));
+    expect(player.clicks.filter((c) => c.when < c.askedAt)).toEqual([]);
+  });
+
+  it.each([
+    ["interrupted", (p: FakeClickPlayers) => p.interrupt()],
+    ["saying it runs", (p: FakeClickPlayers) => p.standClock()],
+  ])(
+    "a clock that stands mid-run (%s) announces no beat it has not played; once it moves the beats go on, on the grid",
+    async (_, stand) => {
+      const { engine, player, players, notes } = setUp();
+      void engine.start(120, Meter.fourFour);
+      await vi.advanceTimersByTimeAsync(1200);
+      stand(players);
+      const asked = player.clicks.length;
+      const announced = beatsHeard(notes).length;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(beatsHeard(notes)).toHaveLength(announced);
+      // Nothing is asked for against the standing clock.
+      expect(player.clicks).toHaveLength(asked);
+      players.moveClock();
+      await vi.advanceTimersByTimeAsync(2000);
+      // The audio clock went on from where it stood: no beat of its grid is lost or moved.
+      const heard = player.heard().map(([, t]) => t);
+      expectOnGrid(heard, grid(120, heard.length));
+      expect(heard.length).toBeGreaterThanOrEqual(7);
+      expect(engine.skippedBeats).toBe(0);
+      // Each beat is announced once, never before the audio clock reached it.
+      expect(beatsHeard(notes)).toHaveLength(heard.length);
+      expect(beatsHeard(notes).filter((at, i) => at < (heard[i] ?? 0) - 0.5)).toEqual([]);
+    },
+  );
+});
+
 describe("MetronomeEngine: accents, subdivisions and meters", () => {
   const A = "A"; // first-beat click
   const N = "N"; // other-beat click

@@ -27,6 +27,8 @@ const VISIBLE_HORIZON_S = 1;
  * so it schedules further: a few seconds, or two beats where a beat is longer.
  */
 const HIDDEN_HORIZON_S = 4;
+/** A click this close to its time counts as heard: a timer cannot aim closer. */
+const HEARD_WITHIN_S = 0.001;
 
 /** What a run plays besides its tempo and meter. */
 export interface RunOptions {
@@ -60,6 +62,10 @@ interface Run {
   begun: boolean;
   silent: boolean;
   ticker: ReturnType<typeof setInterval> | undefined;
+  /** Aborted when the run ends: a wait for the clock gives up then. */
+  readonly ended: AbortController;
+  /** Whether the run waits for a clock that stopped to move again before it schedules more. */
+  waitingForClock: boolean;
   readonly timers: Set<ReturnType<typeof setTimeout>>;
   finish: () => void;
 }
@@ -131,6 +137,8 @@ export class MetronomeEngine {
       begun: false,
       silent: false,
       ticker: undefined,
+      ended: new AbortController(),
+      waitingForClock: false,
       timers: new Set(),
       finish: () => {},
     };
@@ -140,12 +148,12 @@ export class MetronomeEngine {
     this.run = run;
     this.notify();
     this.player.load(CLICKS).then(
-      () => this.begin(run),
+      () => void this.begin(run),
       (error: unknown) => {
         // The beat goes on without sound.
         this.reportError(error);
         run.silent = true;
-        this.begin(run);
+        void this.begin(run);
       },
     );
     return ended;
@@ -172,9 +180,12 @@ export class MetronomeEngine {
     return this.run === run && this.runTokens.get(run.id) === true;
   }
 
-  private begin(run: Run): void {
+  private async begin(run: Run): Promise<void> {
     if (!this.alive(run)) return;
-    run.tempoFromTime = this.player.now() + this.player.startLead();
+    // The first beat sets the grid: it is placed by a clock reading that can be trusted.
+    const now = await this.player.trustedNow(run.ended.signal);
+    if (now === undefined || !this.alive(run)) return;
+    run.tempoFromTime = now + this.player.startLead();
     run.begun = true;
     this.schedule(run);
     run.ticker = setInterval(() => this.schedule(run), TICK_MS);
@@ -185,7 +196,17 @@ export class MetronomeEngine {
       if (this.run === run) this.endRun();
       return;
     }
-    if (!run.begun) return;
+    if (!run.begun || run.waitingForClock) return;
+    if (!this.player.clockTrusted()) {
+      // The context stopped (a call, Siri): what is scheduled stays on the grid of the audio clock,
+      // and nothing more is scheduled until the clock moves again; then the grid goes on.
+      run.waitingForClock = true;
+      void this.player.trustedNow(run.ended.signal).then((now) => {
+        run.waitingForClock = false;
+        if (now !== undefined) this.schedule(run);
+      });
+      return;
+    }
     const now = this.player.now();
     const horizon = this.visibility.isHidden()
       ? Math.max(HIDDEN_HORIZON_S, 2 * beatSeconds(run.tempo))
@@ -246,15 +267,20 @@ export class MetronomeEngine {
     }
     const heard: HeardBeat = { beat, bar: Math.floor(k / run.beats.length), tempo: run.tempo };
     // First at the click's time on the audio clock, then once more for the output's latency as the
-    // output reports it then: a reading taken seconds ahead may be stale.
+    // output reports it then: a reading taken seconds ahead may be stale. A clock that stands (an
+    // interrupted context) has not played the click: it is announced only once the clock passed it.
     const arm = (ms: number, last: boolean) => {
       const timer = setTimeout(
         () => {
           run.timers.delete(timer);
           if (!this.alive(run)) return;
           const rest = this.player.msUntilHeard(when);
-          if (!last && rest >= 1) {
+          if (!last && rest >= HEARD_WITHIN_S * 1000) {
             arm(rest, true);
+            return;
+          }
+          if (!this.player.clockTrusted() || this.player.now() <= when - HEARD_WITHIN_S) {
+            arm(TICK_MS, false);
             return;
           }
           this.heard = heard;
@@ -274,6 +300,7 @@ export class MetronomeEngine {
     if (!run) return;
     this.run = undefined;
     clearInterval(run.ticker);
+    run.ended.abort();
     for (const timer of run.timers) clearTimeout(timer);
     run.timers.clear();
     this.runTokens.delete(run.id);

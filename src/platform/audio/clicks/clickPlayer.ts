@@ -11,6 +11,17 @@ export interface ClickPlayer {
   /** How far after `now()` a click can start without starting late. */
   startLead(): number;
   /**
+   * The audio clock to place a first beat by, once it can be trusted (undefined when the signal
+   * aborts first). It is read in a task of its own: Firefox keeps the clock's reading of a task's
+   * start for as long as the task runs, so a reading at the end of a long task lags what the audio
+   * thread has already rendered. After the context stopped running (idle, or interrupted by a call
+   * or Siri) it is resumed and read only once its clock is seen to move: a context can say
+   * "running" while its clock stands.
+   */
+  trustedNow(signal: AbortSignal): Promise<number | undefined>;
+  /** False from the moment the context stops running until its clock is seen to move again. */
+  clockTrusted(): boolean;
+  /**
    * Fetches and decodes the named application assets (from the "assets/" folder); each is decoded once
    * and kept for later players.
    */
@@ -37,10 +48,19 @@ export interface ClickPlayers {
 // The audio thread renders a period (baseLatency) at a time and the clock moves once per period, so a
 // click asked for at `now()` may land inside a period already being rendered and start late. One
 // period and one render quantum ahead it never does. Where baseLatency says 0 (Firefox) the clock
-// still moves in periods of 768 to 896 frames (up to 20 ms): the lead is then a floor above that.
+// still moves in periods of 768 to 896 frames (up to 20 ms), and the page's reading of it may be a
+// period behind the audio thread, which takes a new click at the start of its next period: two
+// periods ahead (45 ms) it never starts late; 25 ms let a first click start 10 ms late after a busy
+// task.
 const RENDER_QUANTUM = 128;
-const UNKNOWN_PERIOD_LEAD_S = 0.025;
+const UNKNOWN_PERIOD_LEAD_S = 0.045;
 const MAX_START_LEAD_S = 0.05;
+
+/** How often a clock that is not trusted yet is read until it moves. */
+const CLOCK_POLL_MS = 5;
+
+/** A timer is a task of its own: what the browser queued meanwhile (the clock's updates) runs first. */
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Quieter than this (about -60 dB) counts as the silence an MP3 starts with.
 const SILENCE = 0.001;
@@ -113,14 +133,46 @@ class WebAudioClickPlayer implements ClickPlayer {
    */
   private release: (() => void) | undefined;
   private playing = false;
+  /** Set when the context was seen not running; cleared when its clock is next seen to move. */
+  private clockLost = false;
+  private readonly onStateChange = () => {
+    if (this.context.state !== "running") this.clockLost = true;
+  };
 
   constructor(
     private readonly context: BaseAudioContext,
     private readonly decode: (asset: string) => Promise<AudioBuffer>,
-  ) {}
+  ) {
+    this.clockLost = context.state !== "running";
+    context.addEventListener("statechange", this.onStateChange);
+  }
 
   now(): number {
     return this.context.currentTime;
+  }
+
+  clockTrusted(): boolean {
+    // An offline context's clock stands until it renders, and nothing there can start late.
+    if (!("baseLatency" in this.context)) return true;
+    return !this.clockLost && this.context.state === "running";
+  }
+
+  async trustedNow(signal: AbortSignal): Promise<number | undefined> {
+    if (!("baseLatency" in this.context)) return this.context.currentTime;
+    // Held from here: a suspended context resumes, and is not let go before the first click.
+    this.release ??= holdAudioContext(this.context);
+    this.playing = true;
+    const trusted = this.clockTrusted();
+    const from = this.context.currentTime;
+    await delay(0);
+    while (!signal.aborted && !trusted) {
+      if (this.context.state === "running" && this.context.currentTime > from) {
+        this.clockLost = false;
+        break;
+      }
+      await delay(CLOCK_POLL_MS);
+    }
+    return signal.aborted ? undefined : this.context.currentTime;
   }
 
   startLead(): number {
@@ -197,6 +249,7 @@ class WebAudioClickPlayer implements ClickPlayer {
   dispose(): void {
     this.cancelPending();
     this.buffers.clear();
+    this.context.removeEventListener("statechange", this.onStateChange);
   }
 
   private cancel(which: (s: Scheduled) => boolean): void {

@@ -6,6 +6,7 @@ import { stopTracks } from "../../device/mediaStreams";
 import { connectMicrophone, type MicrophoneStreams } from "../microphone/microphone";
 import { loadWorkletModule } from "../worklets";
 import { type FileRecordConfig, RecorderFailure } from "./fileRecorder";
+import { watchRecordingClock } from "./recordingClock";
 import { RECORDING_PROCESSOR, type WorkerCommand, type WorkerEvent } from "./recordingProtocol";
 import workletUrl from "./recordingWorklet.ts?worker&url";
 
@@ -61,9 +62,6 @@ export type StoppedInfo = Extract<WorkerEvent, { type: "stopped" }>;
  */
 const STOP_LIMIT_MS = 10_000;
 
-/** How long a suspended or interrupted audio context may take to run again before the recording ends. */
-const RESUME_WAIT_MS = 2000;
-
 /** Tells the worker to close and remove the file of a start that failed after it made the file. */
 async function abortStart(worker: Worker): Promise<void> {
   const aborted = nextEvent(worker, ["aborted"]);
@@ -105,21 +103,6 @@ export class RecorderSession {
     );
     this.watchTracks();
     this.watchContext(worklet.context);
-    this.watchClock(worklet.context);
-  }
-
-  /**
-   * A context that stays suspended from the start (an interruption the system has not ended, where a
-   * resume does not take) sends no state change: its clock standing still is the sign. Without this,
-   * the time would count on over a file that holds only its header.
-   */
-  private watchClock(context: BaseAudioContext): void {
-    const began = context.currentTime;
-    const timer = setTimeout(() => {
-      if (context.state !== "running" || context.currentTime <= began)
-        void this.endByItself(new RecorderFailure("interrupted", "音频被系统中断"));
-    }, RESUME_WAIT_MS);
-    this.unwatch.push(() => clearTimeout(timer));
   }
 
   /** A microphone unplugged, its permission revoked or taken by another app ends its track. */
@@ -131,33 +114,17 @@ export class RecorderSession {
     }
   }
 
-  /** A context suspended or interrupted by the system stops the worklet: try to resume it, else end. */
+  /**
+   * A context suspended or interrupted by the system stops the worklet; it is asked to resume, and
+   * the recording ends when its clock does not move again (also a context that says "running" after
+   * a call while its clock stands): a standing clock is no recorded time.
+   */
   private watchContext(context: BaseAudioContext): void {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onStateChange = () => {
-      const state: string = context.state;
-      if (state === "running") {
-        clearTimeout(timer);
-        timer = undefined;
-        return;
-      }
-      const interrupted = new RecorderFailure("interrupted", "音频被系统中断");
-      if (state === "closed") {
-        void this.endByItself(interrupted);
-        return;
-      }
-      if (timer !== undefined) return;
-      if (context instanceof AudioContext) void context.resume().catch(() => undefined);
-      timer = setTimeout(() => {
-        timer = undefined;
-        if (context.state !== "running") void this.endByItself(interrupted);
-      }, RESUME_WAIT_MS);
-    };
-    context.addEventListener("statechange", onStateChange);
-    this.unwatch.push(() => {
-      clearTimeout(timer);
-      context.removeEventListener("statechange", onStateChange);
-    });
+    const unwatch = watchRecordingClock(
+      context as BaseAudioContext & { resume?: () => Promise<void> },
+      () => void this.endByItself(new RecorderFailure("interrupted", "音频被系统中断")),
+    );
+    this.unwatch.push(unwatch);
   }
 
   /** Ends the recording as a stop would (the file is finished), then tells of the interruption. */

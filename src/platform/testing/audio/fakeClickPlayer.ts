@@ -1,5 +1,7 @@
 // Click players on a clock that follows Date.now(), so fake timers drive it. What a player would have
-// sounded is kept: a click cancelled before its time never counts as heard.
+// sounded is kept: a click cancelled before its time never counts as heard. The clock can be made to
+// stand (a context that says "running" but renders nothing) and to be lost (interrupted by a call):
+// as the browser's player, a lost clock is trusted again once it is seen to move.
 
 import type { ClickPlayer, ClickPlayers } from "../../audio/clicks/clickPlayer";
 
@@ -21,12 +23,28 @@ export class FakeClickPlayer implements ClickPlayer {
   disposed = false;
 
   constructor(
-    readonly now: () => number,
+    private readonly players: FakeClickPlayers,
     private readonly loadError: () => Error | undefined,
   ) {}
 
+  readonly now = (): number => this.players.now();
+
   startLead(): number {
     return 0;
+  }
+
+  clockTrusted(): boolean {
+    return !this.players.clockLost;
+  }
+
+  async trustedNow(signal: AbortSignal): Promise<number | undefined> {
+    const from = this.now();
+    await Promise.resolve();
+    while (!signal.aborted && this.players.clockLost) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (this.now() > from) this.players.clockLost = false;
+    }
+    return signal.aborted ? undefined : this.now();
   }
 
   async load(assets: readonly string[]): Promise<void> {
@@ -77,13 +95,37 @@ export class FakeClickPlayer implements ClickPlayer {
 export class FakeClickPlayers implements ClickPlayers {
   readonly players: FakeClickPlayer[] = [];
   loadError: Error | undefined;
+  /** Set by `interrupt`: the players do not trust the clock until it moves. */
+  clockLost = false;
   private readonly origin = Date.now();
+  /** Where the clock stands, while it stands. */
+  private stoodAt: number | undefined;
+  /** Seconds the clock stood in all, behind the page's clock. */
+  private behind = 0;
 
-  /** Seconds since these players were made. */
-  readonly now = (): number => (Date.now() - this.origin) / 1000;
+  /** Seconds since these players were made, less the time the clock stood. */
+  readonly now = (): number => this.stoodAt ?? (Date.now() - this.origin) / 1000 - this.behind;
+
+  /** The context's clock stops where it is (its state may still say "running"). */
+  standClock(): void {
+    this.stoodAt ??= this.now();
+  }
+
+  /** The context is interrupted (a call): its clock stands and is not trusted until it moves. */
+  interrupt(): void {
+    this.standClock();
+    this.clockLost = true;
+  }
+
+  /** The clock goes on from where it stood, as a context renders on from where it stopped. */
+  moveClock(): void {
+    if (this.stoodAt === undefined) return;
+    this.behind = (Date.now() - this.origin) / 1000 - this.stoodAt;
+    this.stoodAt = undefined;
+  }
 
   create(): FakeClickPlayer {
-    const player = new FakeClickPlayer(this.now, () => this.loadError);
+    const player = new FakeClickPlayer(this, () => this.loadError);
     this.players.push(player);
     return player;
   }
