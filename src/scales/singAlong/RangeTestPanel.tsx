@@ -16,6 +16,11 @@ import { VoiceListener, type VoiceState } from "./voiceListener";
 
 /** How often the frames heard are looked at for a held note. */
 const LOOK_MS = 100;
+/**
+ * How far back each look goes, in seconds: a note that has just been held long enough lies within
+ * it, and a note held on but not accepted is not gone through again from its start at every look.
+ */
+const LOOK_BACK_S = 2;
 
 type Step = { readonly kind: "low" } | { readonly kind: "high"; readonly low: number };
 
@@ -55,7 +60,7 @@ export function RangeTestPanel(props: {
   const [since, setSince] = useState(Number.NEGATIVE_INFINITY);
   useEffect(() => {
     const timer = setInterval(() => {
-      const frames = listener.framesSince(since);
+      const frames = listener.framesSince(Math.max(since, listener.lastHeard() - LOOK_BACK_S));
       if (step.kind === "low") {
         const low = heldNote(frames);
         if (low === undefined) return;

@@ -34,6 +34,9 @@ export function heldNote(
     if (centre !== undefined && midi !== undefined && Math.abs(midi - centre) <= HOLD_SEMITONES) {
       run.push({ at, midi });
       strayedAt = undefined;
+      // Only the newest half second of a note counts, so a note held on but not accepted costs no
+      // more to follow the longer it lasts (the median is taken at every frame).
+      while (run.length > 1 && at - (run[1] as { at: number }).at >= HOLD_S) run.shift();
       // A slow slide is not a held note: the oldest frames go until all lie near the centre.
       let middle = median(run.map((f) => f.midi));
       while (run.some((f) => Math.abs(f.midi - middle) > HOLD_SEMITONES)) {
