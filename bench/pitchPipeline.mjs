@@ -1,6 +1,6 @@
 // The pitch pipeline in the page: from a microphone chunk reaching the pitch service to the new state
 // being published, over a stretch of the fake microphone's 440 Hz tone in headless Chromium. Every
-// chunk gives a frame (YIN over it and the chunk before).
+// chunk gives a frame (YIN over the newest 2048 samples).
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -15,8 +15,9 @@ export const name = "pitch pipeline";
 const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 const OUT_ROOT = join(REPO_ROOT, "bench", "out");
 const SECONDS = Number(process.env.MELVANE_BENCH_PIPELINE_SECONDS ?? 60);
-// One chunk of 1024 samples at 44100 Hz: 23.2 ms between frames when nothing falls behind.
-const INTERVAL_GOAL_MS = 24;
+// One chunk of 256 samples at 44100 Hz (src/platform/audio/microphone/pcmChunker.ts): 5.8 ms between
+// frames when nothing falls behind.
+const INTERVAL_GOAL_MS = 6;
 const WORK_GOAL_MS = 2;
 
 export async function run() {

@@ -13,8 +13,8 @@ import {
 import { PitchAverage } from "./pitchAverage";
 import { type PitchFrame, PitchFrameStream } from "./pitchFrames";
 import { pcmChunk, tone } from "./testing/testSignals";
-import { chunksOf, hum, voice } from "./testing/testVoices";
-import { BlockTooShortError, PcmPitchDetector } from "./yin";
+import { CHUNK_SAMPLES, chunksOf, hum, voice } from "./testing/testVoices";
+import { PcmPitchDetector } from "./yin";
 
 async function frames(samples: Float64Array, sensitivity: Sensitivity = 1): Promise<PitchFrame[]> {
   const stream = new PitchFrameStream();
@@ -27,31 +27,32 @@ async function frames(samples: Float64Array, sensitivity: Sensitivity = 1): Prom
 }
 
 describe("PitchFrameStream", () => {
-  it("gives a frame at every chunk after the first, over that chunk and the one before", async () => {
-    const samples = voice(0.5, () => 220, -30);
-    const chunks = chunksOf(samples);
-    const stream = new PitchFrameStream();
-    const plain = new PcmPitchDetector();
-    const got: PitchFrame[] = [];
-    const expected: (number | undefined)[] = [];
-    for (const [i, chunk] of chunks.entries()) {
-      const frame = stream.push(chunk, 1);
-      if (i === 0) {
-        expect(frame).toBeUndefined();
-        continue;
+  it.each([256, 512, 1024, 700])(
+    "gives a frame at every %s-sample chunk once 2048 samples are in, over the newest 2048",
+    async (size) => {
+      const samples = voice(0.5, (t) => 220 + 200 * t, -30);
+      const stream = new PitchFrameStream();
+      const plain = new PcmPitchDetector();
+      const got: (PitchFrame | undefined)[] = [];
+      const expected: (number | undefined)[] = [];
+      for (const [i, chunk] of chunksOf(samples, size).entries()) {
+        const frame = await stream.push(chunk, 1);
+        const end = (i + 1) * size;
+        if (end < 2048) {
+          expect(frame).toBeUndefined();
+          continue;
+        }
+        got.push(frame);
+        expect(frame?.at).toBeCloseTo((end * 1000) / 44100, 9);
+        const result = await plain.detectFromBytes(pcmChunk(2048, (n) => samples[n] as number, end - 2048));
+        expected.push(result.pitched ? result.pitch : undefined);
       }
-      got.push(await (frame as Promise<PitchFrame>));
-      const block = new Uint8Array(4096);
-      block.set(chunks[i - 1] as Uint8Array);
-      block.set(chunk, 2048);
-      const result = await plain.detectFromBytes(block);
-      expected.push(result.pitched ? result.pitch : undefined);
-    }
-    // The same YIN, bit for bit, on half-overlapping windows.
-    expect(got.map((f) => f.frequency)).toEqual(expected);
-    for (const [i, f] of got.entries()) expect(f.at).toBeCloseTo(((i + 2) * 1024 * 1000) / 44100, 9);
-    expect(got.every((f) => Math.abs(f.level - -30) < 0.5)).toBe(true);
-  });
+      // The same YIN, bit for bit, on windows that overlap.
+      expect(got.map((f) => f?.frequency)).toEqual(expected);
+      expect(expected.filter((f) => f !== undefined).length).toBeGreaterThan(expected.length / 2);
+      expect(got.every((f) => f !== undefined && Math.abs(f.level - -30) < 0.5)).toBe(true);
+    },
+  );
 
   it.each([
     // what, level, sensitivity, named
@@ -97,7 +98,9 @@ describe("PitchFrameStream", () => {
     for (const f of voiced)
       expect(Math.abs(1200 * Math.log2((f.frequency as number) / 440))).toBeLessThan(0.5);
     // Only the windows that touch the hole, and the one after a run still going at a chunk's end.
-    expect(result.length - voiced.length).toBeLessThanOrEqual(Math.ceil(length / 1024) + 2);
+    expect((result.length - voiced.length) * CHUNK_SAMPLES).toBeLessThanOrEqual(
+      2048 + length + 2 * CHUNK_SAMPLES,
+    );
   });
 
   it.each([0.12, 0.178, 0.35])(
@@ -112,15 +115,17 @@ describe("PitchFrameStream", () => {
     },
   );
 
-  it("throws for a window YIN refuses, quiet or not, and starts over with the next chunk", () => {
+  it("throws for a chunk with a lone last byte and starts over, filling its window afresh", () => {
     for (const amplitude of [0, 12000]) {
       const stream = new PitchFrameStream();
       const whole = pcmChunk(1024, tone(440, amplitude));
       expect(stream.push(whole, 1)).toBeUndefined();
-      expect(() => stream.push(whole.subarray(0, 2046), 1)).toThrow(BlockTooShortError);
-      expect(stream.push(whole, 1)).toBeUndefined();
       expect(stream.push(whole, 1)).toBeInstanceOf(Promise);
       expect(() => stream.push(whole.subarray(0, 2047), 1)).toThrow(RangeError);
+      expect(stream.push(whole, 1)).toBeUndefined();
+      // A short chunk slides the window on by what it holds.
+      expect(stream.push(whole.subarray(0, 2046), 1)).toBeUndefined();
+      expect(stream.push(whole.subarray(0, 2), 1)).toBeInstanceOf(Promise);
     }
   });
 });

@@ -1,10 +1,10 @@
-// The microphone's chunks as a stream of pitch frames: at every chunk, YIN runs on that chunk and the
-// one before it (half-overlapping windows), so an onset waits at most one chunk for its first frame.
-// A frame quieter than the level gate counts as silence and skips YIN, and so does a window with a
-// hole in its audio.
+// The microphone's chunks as a stream of pitch frames: at every chunk, YIN runs on the newest 2048
+// samples (overlapping windows), so an onset waits at most one chunk for its first frame. A frame
+// quieter than the level gate counts as silence and skips YIN, and so does a window with lost audio
+// in it.
 import type { RecordConfig } from "../platform/audio/microphone/audioRecorder";
 import { levelOfSquares, passesGate, type Sensitivity } from "./levelGate";
-import { BlockTooShortError, PcmPitchDetector, PitchResult } from "./yin";
+import { PcmPitchDetector, PitchResult } from "./yin";
 
 const SAMPLE_RATE = 44100;
 
@@ -51,68 +51,66 @@ export interface PitchFrame {
 }
 
 export class PitchFrameStream {
-  private previous: Uint8Array | undefined;
-  private previousSquares = 0;
-  /** The run of zeros the previous chunk starts in. */
-  private runBeforePrevious = NO_RUN;
+  /** The newest bytes of the stream, as many as YIN's window holds once that many have come. */
+  private readonly window: Uint8Array;
+  private filled = 0;
+  /** The run of zeros the window starts in. */
+  private runBefore = NO_RUN;
   private samplesSeen = 0;
-  private block = new Uint8Array(0);
 
-  constructor(readonly detector: PcmPitchDetector = new PcmPitchDetector()) {}
+  constructor(readonly detector: PcmPitchDetector = new PcmPitchDetector()) {
+    this.window = new Uint8Array(detector.bufferSize * 2);
+  }
 
   /**
-   * Takes the next chunk of 16-bit little-endian PCM; every chunk after the first gives a frame. A
-   * window YIN refuses (an odd byte count, fewer than 2048 samples) throws synchronously, as the
-   * detector does, and the stream starts over with the next chunk.
+   * Takes the next chunk of 16-bit little-endian PCM, of any length; once the window is full, every
+   * chunk gives a frame over the newest 2048 samples. A chunk with a lone last byte throws
+   * synchronously, as the detector would, and the stream starts over with the next chunk.
    */
   push(chunk: Uint8Array, sensitivity: Sensitivity): Promise<PitchFrame> | undefined {
-    this.samplesSeen += Math.floor(chunk.length / 2);
+    if (chunk.length % 2 !== 0) {
+      this.reset();
+      throw new RangeError(`A chunk of ${chunk.length} bytes has a lone last byte`);
+    }
+    this.samplesSeen += chunk.length / 2;
+    this.append(chunk);
+    if (this.filled < this.window.length) return undefined;
     const at = (this.samplesSeen / SAMPLE_RATE) * 1000;
-    const squares = sumOfSquares(chunk);
-    const previous = this.previous;
-    const previousSquares = this.previousSquares;
-    this.previous = chunk.slice();
-    this.previousSquares = squares;
-    if (!previous) {
-      this.runBeforePrevious = NO_RUN;
-      return undefined;
-    }
-    const length = previous.length + chunk.length;
-    if (this.block.length !== length) this.block = new Uint8Array(length);
-    this.block.set(previous);
-    this.block.set(chunk, previous.length);
-    const samples = Math.floor(length / 2);
-    const level = levelOfSquares(previousSquares + squares, samples);
-    const { lost, atChunk } = lostAudio(this.block, this.runBeforePrevious, Math.floor(previous.length / 2));
-    this.runBeforePrevious = atChunk;
-    let detection: Promise<PitchResult>;
-    try {
-      // YIN would take the distance across a hole for the period (an F♯1 for an A4), and zeros at the
-      // window's start pull it sharp (4 cents for an A4 after 32 of them, 20 for a G2).
-      detection =
-        passesGate(level, sensitivity) && !lost
-          ? this.detector.detectFromBytes(this.block)
-          : this.checked(this.block);
-    } catch (error) {
-      this.previous = undefined;
-      throw error;
-    }
+    const block = this.window;
+    const level = levelOfSquares(sumOfSquares(block), block.length / 2);
+    // YIN would take the distance across a hole for the period (an F♯1 for an A4), and zeros at the
+    // window's start pull it sharp (4 cents for an A4 after 32 of them, 20 for a G2).
+    const detection =
+      passesGate(level, sensitivity) && !lostAudio(block, this.runBefore)
+        ? this.detector.detectFromBytes(block)
+        : Promise.resolve(UNPITCHED);
     return detection.then((result) => ({ at, level, frequency: result.pitched ? result.pitch : undefined }));
   }
 
-  /** Forgets the last chunk and the time, as for a new microphone stream. */
+  /** Forgets the samples and the time, as for a new microphone stream. */
   reset(): void {
-    this.previous = undefined;
-    this.previousSquares = 0;
-    this.runBeforePrevious = NO_RUN;
+    this.filled = 0;
+    this.runBefore = NO_RUN;
     this.samplesSeen = 0;
   }
 
-  /** A quiet window is refused for what YIN would refuse it for, so an error does not hang on the level. */
-  private checked(block: Uint8Array): Promise<PitchResult> {
-    if (block.length % 2 !== 0) throw new RangeError(`A block of ${block.length} bytes has a lone last byte`);
-    if (block.length / 2 < this.detector.bufferSize) throw new BlockTooShortError();
-    return Promise.resolve(UNPITCHED);
+  /** Slides the window on by the chunk; the samples it drops carry on the run of zeros before it. */
+  private append(chunk: Uint8Array): void {
+    const size = this.window.length;
+    const dropped = Math.max(0, this.filled + chunk.length - size);
+    const fromWindow = Math.min(dropped, this.filled);
+    const oldest = size - this.filled;
+    this.runBefore = runAfter(this.runBefore, this.window.subarray(oldest, oldest + fromWindow));
+    this.runBefore = runAfter(this.runBefore, chunk.subarray(0, dropped - fromWindow));
+    if (chunk.length >= size) {
+      this.window.set(chunk.subarray(chunk.length - size));
+      this.filled = size;
+      return;
+    }
+    const kept = Math.min(this.filled, size - chunk.length);
+    this.window.copyWithin(size - chunk.length - kept, size - kept);
+    this.window.set(chunk, size - chunk.length);
+    this.filled = kept + chunk.length;
   }
 }
 
@@ -128,25 +126,33 @@ function sumOfSquares(bytes: Uint8Array): number {
 /**
  * Whether a window of 16-bit samples holds lost audio: a hole that ends in it with sound (begun in it
  * or before it, `before` being the run the window starts in), or zeros after sound up to its end, which
- * may be a hole still going on. Also gives the run at sample `middle`, where the next window starts.
+ * may be a hole still going on.
  */
-function lostAudio(bytes: Uint8Array, before: ZeroRun, middle: number): { lost: boolean; atChunk: ZeroRun } {
+function lostAudio(bytes: Uint8Array, before: ZeroRun): boolean {
   const count = Math.floor(bytes.length / 2);
   let { zeros, afterSound } = before;
-  let atChunk = before;
-  let lost = false;
   for (let i = 0; i < count; i++) {
-    if (i === middle) atChunk = { zeros, afterSound };
     if (bytes[2 * i] === 0 && bytes[2 * i + 1] === 0) {
       zeros++;
       continue;
     }
     // Math.min(zeros, i): the zeros that lie in this window; a run that ended before it spoils nothing.
-    if (afterSound && zeros >= HOLE_SAMPLES && zeros < PAUSE_SAMPLES && Math.min(zeros, i) > 0) lost = true;
+    if (afterSound && zeros >= HOLE_SAMPLES && zeros < PAUSE_SAMPLES && Math.min(zeros, i) > 0) return true;
     afterSound = true;
     zeros = 0;
   }
-  if (middle >= count) atChunk = { zeros, afterSound };
-  if (afterSound && Math.min(zeros, count) >= HOLE_SAMPLES) lost = true;
-  return { lost, atChunk };
+  return afterSound && Math.min(zeros, count) >= HOLE_SAMPLES;
+}
+
+/** The run of zeros after these 16-bit samples, given the run before them. */
+function runAfter(before: ZeroRun, bytes: Uint8Array): ZeroRun {
+  let { zeros, afterSound } = before;
+  for (let b = 0; b + 1 < bytes.length; b += 2) {
+    if (bytes[b] === 0 && bytes[b + 1] === 0) zeros++;
+    else {
+      afterSound = true;
+      zeros = 0;
+    }
+  }
+  return { zeros, afterSound };
 }

@@ -101,7 +101,7 @@ describe("PitchDetectorServer", () => {
     expect(states.at(-1)?.currentPitch).toBe("");
   });
 
-  it("detects at every chunk over it and the one before, and publishes only what the page shows", async () => {
+  it("detects at every chunk over the newest 2048 samples, and publishes only what the page shows", async () => {
     const { states } = await watch();
     const a4 = tone(440);
     await deliver(pcmChunk(1024, a4));
@@ -131,17 +131,16 @@ describe("PitchDetectorServer", () => {
     );
   });
 
-  it("reports a pair too short for the detector, changes nothing, and goes on with the next pair", async () => {
+  it("takes a short chunk as it comes: no error, its samples slide the window on", async () => {
     const { states } = await watch();
-    await deliver(pcmChunk(1024, tone(440)), pcmChunk(1023, tone(440)));
-    expect(reported).toHaveLength(1);
-    expect(reported[0]?.constructor.name).toBe("BlockTooShortError");
+    await deliver(pcmChunk(1024, tone(440)), pcmChunk(1023, tone(440), 1024));
+    expect(reported).toHaveLength(0);
     expect(states).toHaveLength(2);
-    await deliver(pcmChunk(1024, tone(440)), pcmChunk(1024, tone(440), 1024));
+    await deliver(pcmChunk(1024, tone(440), 2047));
     expect(states.at(-1)?.currentPitch).toBe("A4");
   });
 
-  it("reports a pair with an odd byte count as a range error", async () => {
+  it("reports a chunk with an odd byte count as a range error", async () => {
     await watch();
     await deliver(pcmChunk(1024, tone(440)), new Uint8Array(2049));
     expect(reported[0]).toBeInstanceOf(RangeError);

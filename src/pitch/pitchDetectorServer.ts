@@ -1,5 +1,5 @@
-// The state behind the pitch page: at every microphone chunk, that chunk and the one before go
-// through the level gate and YIN; the averaged, held reading is published when what it shows changes.
+// The state behind the pitch page: at every microphone chunk, the newest 2048 samples go through the
+// level gate and YIN; the averaged, held reading is published when what it shows changes.
 
 import { sensitivityOrDefault, sensitivityProvider } from "../analysis/levelGate";
 import { type PitchFrame, PitchFrameStream } from "../analysis/pitchFrames";
@@ -33,7 +33,7 @@ export class PitchDetectorBean extends defineRecord<{
 }>("PitchDetectorBean", ["state", "currentPitch", "failure", "cents", "microphoneNote"]) {}
 
 const START_DELAY_MS = 10;
-/** With no chunk for this long (about 86 are due), the microphone counts as stalled. */
+/** With no chunk for this long (hundreds are due), the microphone counts as stalled. */
 export const STALL_CHECK_MS = 2000;
 
 class PitchDetectorServer extends Notifier<PitchDetectorBean> implements TraceSource {

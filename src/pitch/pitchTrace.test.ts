@@ -4,16 +4,16 @@ import { PitchTrace, TraceView, traceX, traceY } from "./pitchTrace";
 describe("the pitch trace", () => {
   it("keeps the newest points in order once its ring has wrapped, silence as NaN", () => {
     const trace = new PitchTrace();
-    for (let i = 0; i < 1500; i++) trace.push(i, i % 10 === 9 ? undefined : 60 + i / 1000);
+    for (let i = 0; i < 3000; i++) trace.push(i, i % 10 === 9 ? undefined : 60 + i / 1000);
     const seen: [number, number][] = [];
-    trace.forEach(1490, (time, pitch) => seen.push([time, pitch]));
-    expect(seen.map(([time]) => time)).toEqual([1490, 1491, 1492, 1493, 1494, 1495, 1496, 1497, 1498, 1499]);
+    trace.forEach(2990, (time, pitch) => seen.push([time, pitch]));
+    expect(seen.map(([time]) => time)).toEqual([2990, 2991, 2992, 2993, 2994, 2995, 2996, 2997, 2998, 2999]);
     expect(Number.isNaN(seen.at(-1)?.[1])).toBe(true);
     expect(trace.latest()).toBeUndefined();
-    expect(trace.lastSungAt).toBe(1498);
+    expect(trace.lastSungAt).toBe(2998);
     let all = 0;
     trace.forEach(0, () => all++);
-    expect(all).toBe(1024);
+    expect(all).toBe(2048);
   });
 
   it("places now at the right edge, 10 s ago at the left, and the middle lane at half height", () => {

@@ -9,12 +9,12 @@ import { BAND_COLOURS } from "../ui/tuningColours";
 const TRACE_MS = 10_000;
 /** Semitone lanes in view: about an octave and a half. */
 const VISIBLE_SEMITONES = 18;
-/** A frame comes every 23 ms; more than this between two points is a gap. */
+/** A frame comes every chunk (6 ms), or in bursts 10 ms apart; more than this between two points is a gap. */
 const GAP_MS = 80;
 /** How fast the view follows a new note: the rest of the way halves in about this long. */
 const FOLLOW_MS = 150;
-// The ring holds more than 10 s of frames at one per chunk.
-const CAPACITY = 1024;
+// The ring holds more than 10 s of frames at one per chunk (1723 of 256 samples).
+const CAPACITY = 2048;
 
 /** Points of the trace: a time in ms and a pitch as a fractional key number (NaN for silence). */
 export class PitchTrace {

@@ -1,9 +1,10 @@
 // Fixtures for the tests of the pitch chain: voice-like tones at a chosen level, a mains hum, and
 // sample runs cut into the microphone's chunks.
+import { CHUNK_SAMPLES } from "../../platform/audio/microphone/pcmChunker";
 import { pcmChunk } from "./testSignals";
 
+export { CHUNK_SAMPLES };
 export const SAMPLE_RATE = 44100;
-export const CHUNK_SAMPLES = 1024;
 
 /**
  * `seconds` of a tone whose fundamental follows `f0` (Hz at a time in s; 0 for silence), with five

@@ -2,9 +2,9 @@
 // recorded unless the page was given a probe before start.
 
 interface PitchTiming {
-  /** When the chunk that completed the pair reached the pitch service. */
+  /** When the chunk reached the pitch service. */
   chunkAt: number;
-  /** When the detection of the pair had run. */
+  /** When the detection of the window it ended had run. */
   detectedAt: number;
   /** When the resulting state was published. */
   publishedAt: number;

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { chunksOf, voice } from "../../analysis/testing/testVoices";
+import { CHUNK_SAMPLES, chunksOf, voice } from "../../analysis/testing/testVoices";
 import { createFakePlatform } from "../../platform/testing/fakePlatform";
 import { VoiceListener } from "./voiceListener";
 
-const CHUNK_S = 1024 / 44100;
+const CHUNK_S = CHUNK_SAMPLES / 44100;
+/** A frame's window reaches this far either side of its time. */
+const HALF_WINDOW_S = 1024 / 44100;
 
 describe("VoiceListener", () => {
   // A busy page gets the microphone's chunks late and in bursts; a frame still belongs to the moment
@@ -19,9 +21,10 @@ describe("VoiceListener", () => {
     const recorder = platform.audioRecorder.latest;
     // G4 for a second, then A4, heard from 10 s on the audio clock.
     const chunks = chunksOf(voice(2, (t) => (t < 1 ? 392 : 440), -20));
-    for (let from = 0; from < chunks.length; from += 9) {
-      // Nine chunks at once, as after a long task.
-      chunks.slice(from, from + 9).forEach((chunk, i) => {
+    // A fifth of a second of chunks at once, as after a long task.
+    const burst = Math.round(0.2 / CHUNK_S);
+    for (let from = 0; from < chunks.length; from += burst) {
+      chunks.slice(from, from + burst).forEach((chunk, i) => {
         recorder?.emit(chunk, 10 + (from + i + 1) * CHUNK_S);
       });
       await Promise.resolve();
@@ -33,9 +36,9 @@ describe("VoiceListener", () => {
         .framesSince(from)
         .filter((frame) => frame.at < to)
         .map((frame) => Math.round(frame.midi ?? 0));
-    // A window reaches one chunk either side of its time: the change shows only within that.
-    expect(new Set(keys(10 + CHUNK_S, 11 - CHUNK_S))).toEqual(new Set([67]));
-    expect(new Set(keys(11 + CHUNK_S, 12))).toEqual(new Set([69]));
-    expect(listener.lastHeard()).toBeCloseTo(10 + chunks.length * CHUNK_S - CHUNK_S, 9);
+    // The change shows only within the reach of a window.
+    expect(new Set(keys(10 + HALF_WINDOW_S, 11 - HALF_WINDOW_S))).toEqual(new Set([67]));
+    expect(new Set(keys(11 + HALF_WINDOW_S, 12))).toEqual(new Set([69]));
+    expect(listener.lastHeard()).toBeCloseTo(10 + chunks.length * CHUNK_S - HALF_WINDOW_S, 9);
   });
 });

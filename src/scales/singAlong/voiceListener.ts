@@ -11,7 +11,7 @@ import type { VoiceFrame } from "./answerScore";
 
 /** How long frames are kept, in seconds: longer than any answer. */
 const KEEP_S = 30;
-/** A frame stands for its window of two chunks; its time is the window's middle, one chunk back from its end. */
+/** A frame stands for its window of 2048 samples; its time is the window's middle, 1024 samples back from its end. */
 const HALF_WINDOW_S = 1024 / 44100;
 
 export type VoiceState =

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { CHUNK_SAMPLES, OUTPUT_RATE, PcmChunker, toInt16 } from "./pcmChunker";
 
+/** A chunker of 1024-sample chunks, whatever size the microphone uses. */
 function collect() {
   const chunks: ArrayBuffer[] = [];
-  const chunker = new PcmChunker((chunk) => chunks.push(chunk));
+  const chunker = new PcmChunker((chunk) => chunks.push(chunk), 1024);
   const samples = () => chunks.map((c) => Array.from(new Int16Array(c)));
   return { chunker, chunks, samples };
 }
@@ -17,7 +18,7 @@ describe("PcmChunker", () => {
     let n = 0;
     for (let q = 0; q < 17; q++) chunker.push([quantum(() => ((n++ % 100) - 50) / 100)]);
     expect(chunks).toHaveLength(2);
-    expect(chunks.every((c) => c.byteLength === CHUNK_SAMPLES * 2)).toBe(true);
+    expect(chunks.every((c) => c.byteLength === 2048)).toBe(true);
     const bytes = new Uint8Array(chunks[1] as ArrayBuffer);
     // Sample 1024 is (1024 % 100 - 50) / 100 = -0.26 → -8520 = 0xDEB8, low byte first.
     expect([bytes[0], bytes[1]]).toEqual([0xb8, 0xde]);

@@ -2,7 +2,12 @@
 // of a fixed number of samples at 44100 Hz, whatever rate the audio runs at. Each chunk is a fresh
 // buffer that the caller may transfer away.
 
-export const CHUNK_SAMPLES = 1024;
+/**
+ * 5.8 ms of audio. The pitch page analyses at every chunk, so a sung onset waits at most this long for
+ * the window that names it; chunks much shorter than the audio thread's own buffer (often 10 ms)
+ * arrive together and gain nothing.
+ */
+export const CHUNK_SAMPLES = 256;
 export const PCM_CAPTURE_PROCESSOR = "melvane-pcm-capture";
 
 /** A chunk as the capture worklet posts it. */
