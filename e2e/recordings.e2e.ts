@@ -325,9 +325,13 @@ test.describe("recordings, export and failures", () => {
         const args = fakeMicrophoneArgs(toneFile("a4-440.wav"));
         const first = await KillableBrowser.launch(profile, args);
         let recorded: number;
+        // The most the file can hold: the time from the press to the browser's death, on this side's
+        // clock (on a busy machine the kill comes well after the page's time is read).
+        let ranAtMost: number;
         try {
           if (shim) await shimRecorderWorker(first.context(), shim as string);
           const page = await first.openApp(baseURL as string);
+          const pressed = performance.now();
           await page.getByRole("button", { name: "开始录音" }).click();
           // How long it really ran is read below; on a busy machine the start alone can take seconds.
           await expect(page.getByRole("timer")).toHaveAccessibleName(/^00:0[4-9]$/, { timeout: 15_000 });
@@ -339,6 +343,7 @@ test.describe("recordings, export and failures", () => {
               1000,
           );
           await first.kill();
+          ranAtMost = (performance.now() - pressed) / 1000;
         } finally {
           await first.close();
         }
@@ -353,7 +358,8 @@ test.describe("recordings, export and failures", () => {
           // About a second is lost (the benchmark measures how much); on a loaded machine the encoder
           // runs further behind the microphone, so the margin here is wider.
           expect(decoded.seconds).toBeGreaterThan(Math.max(1, recorded - 2.5));
-          expect(decoded.seconds).toBeLessThan(recorded + 0.5);
+          // A little over: the file holds whole AAC frames (23 ms each).
+          expect(decoded.seconds).toBeLessThan(ranAtMost + 0.1);
           expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
           // And it plays to its end.
           await row.click();
