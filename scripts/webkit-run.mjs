@@ -163,6 +163,7 @@ try {
     // WebKitGTK has createSyncAccessHandle but no backend for it: this records through writable streams.
     "recording",
     "export",
+    "repair",
     "offline",
   ]);
   console.log("webkit: run passed");

@@ -275,6 +275,51 @@ const checks = {
     return "export";
   },
 
+  /**
+   * The recording made before, cut inside its last fragment as a kill mid-write cuts it, is mended on
+   * the next start: cut back to its last whole fragment, listed with its length, and it decodes.
+   */
+  async repair(page, state) {
+    const { name, size } = state.recording;
+    // About a quarter of a second of audio before the end: inside the last fragment.
+    const cutTo = size - 3000;
+    await page.evaluate(
+      async (folder, name, cutTo) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of folder) dir = await dir.getDirectoryHandle(segment);
+        const stream = await (await dir.getFileHandle(name)).createWritable({ keepExistingData: true });
+        await stream.truncate(cutTo);
+        await stream.close();
+      },
+      RECORDINGS,
+      name,
+      cutTo,
+    );
+    await page.reload();
+    await shown(page, "the home screen", '[data-testid="home-screen"]');
+    await clickButton(page, '[role="tablist"]', "我的录音");
+    const mended = await waitFor(
+      page,
+      `${name} to be mended`,
+      async (folder, name, cutTo) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of folder) dir = await dir.getDirectoryHandle(segment);
+        const blob = await (await dir.getFileHandle(name)).getFile();
+        const length = document.querySelector('[data-testid="recording-length"]')?.textContent ?? "";
+        if (blob.size >= cutTo || !/^\d\d:\d\d$/.test(length)) return null;
+        const buffer = await new OfflineAudioContext(1, 44100, 44100).decodeAudioData(
+          await blob.arrayBuffer(),
+        );
+        return { size: blob.size, seconds: buffer.duration, length };
+      },
+      RECORDINGS,
+      name,
+      cutTo,
+    );
+    if (!(mended.seconds > 1)) throw new Error(`the mended recording decodes to ${mended.seconds} s`);
+    return `a cut recording mended on the next start (${cutTo} → ${mended.size} bytes, ${mended.seconds.toFixed(1)} s, listed as ${mended.length})`;
+  },
+
   /** With the offline worker in control, the server stops; a reload starts the app and the piano sounds. */
   async offline(page, state) {
     await waitFor(

@@ -1,42 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { SyncAccessHandle } from "../../storage/syncAccessHandle";
-import { syncHandleFile, type WritableFileHandle, writableStreamFile } from "./fragmentFile";
-
-/** A file handle whose streams keep the existing bytes and commit them only at close, as browsers do. */
-function fakeHandle(failWrites = false) {
-  let committed = new Uint8Array(0);
-  const log: string[] = [];
-  const handle: WritableFileHandle = {
-    async createWritable(options) {
-      log.push(`open keep=${options.keepExistingData}`);
-      let working = options.keepExistingData ? committed.slice() : new Uint8Array(0);
-      return {
-        async write(params: WriteParams) {
-          if (failWrites) throw new DOMException("full", "QuotaExceededError");
-          if (params.type === "truncate") working = working.slice(0, params.size ?? 0);
-          else {
-            const data = params.data as Uint8Array;
-            const at = params.position ?? 0;
-            const next = new Uint8Array(Math.max(working.length, at + data.length));
-            next.set(working);
-            next.set(data, at);
-            working = next;
-          }
-          log.push(`${params.type} ${params.type === "truncate" ? params.size : params.position}`);
-        },
-        async close() {
-          committed = working;
-          log.push("close");
-        },
-        async abort() {
-          log.push("abort");
-        },
-      } as unknown as FileSystemWritableFileStream;
-    },
-    getFile: async () => new File([committed], "f"),
-  };
-  return { handle, log, bytes: () => Array.from(committed) };
-}
+import { fakeHandle } from "../../testing/storage/fakeFileHandle";
+import { syncHandleFile, writableStreamFile } from "./fragmentFile";
 
 describe("the recording's file, fragment by fragment", () => {
   it("through writable streams: each fragment keeps what is there, lands at its place and is closed", async () => {
@@ -67,7 +32,7 @@ describe("the recording's file, fragment by fragment", () => {
   });
 
   it("through writable streams: a failed write aborts its stream, so nothing half is committed", async () => {
-    const { handle, log, bytes } = fakeHandle(true);
+    const { handle, log, bytes } = fakeHandle({ failWrites: true });
     await expect(writableStreamFile(handle).write(new Uint8Array([1]), 0)).rejects.toMatchObject({
       name: "QuotaExceededError",
     });

@@ -85,3 +85,40 @@ export function writableStreamFile(handle: WritableFileHandle): FragmentFile {
     close: () => undefined,
   };
 }
+
+/** The Web Lock a recording written through streams holds, by its path. */
+export function recordingLockName(path: string): string {
+  return `melvane-recording:${path}`;
+}
+
+/**
+ * The file, with the named lock held from now until it is closed: a file written through streams is
+ * not locked by the browser, so this is how the repair knows it is being recorded. Without Web Locks
+ * the file is as it was (the repair then leaves such files alone).
+ */
+export async function lockedWhileOpen(
+  file: FragmentFile,
+  name: string,
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+): Promise<FragmentFile> {
+  if (!locks) return file;
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await new Promise<void>((held, failed) => {
+    locks
+      .request(name, { mode: "exclusive" }, () => {
+        held();
+        return released;
+      })
+      .catch(failed);
+  });
+  return {
+    ...file,
+    close() {
+      file.close();
+      release();
+    },
+  };
+}

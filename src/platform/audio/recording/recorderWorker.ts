@@ -16,9 +16,11 @@ import {
 } from "mediabunny";
 import { isErrorNamed } from "../../storage/fileSystem";
 import { opfsPlace } from "../../storage/opfsFile";
-import { openSyncAccessHandle, workerScope } from "../../storage/syncAccessHandle";
+import { openSyncAccessHandle, syncAccessHandlesWork, workerScope } from "../../storage/syncAccessHandle";
 import {
   type FragmentFile,
+  lockedWhileOpen,
+  recordingLockName,
   syncHandleFile,
   type WritableFileHandle,
   writableStreamFile,
@@ -72,37 +74,6 @@ interface NewFile {
   readonly remove: () => Promise<void>;
 }
 
-let syncHandles: Promise<boolean> | undefined;
-
-/**
- * Whether the browser's sync access handles work, asked once at the first recording: WebKitGTK has
- * createSyncAccessHandle but no backend behind it, older Safari has none. The probe uses a file of
- * its own, since a failed attempt leaves WebKit's handle of that file unable to open a writable
- * stream. Where they fail, every recording of this worker writes through writable streams.
- */
-function syncHandlesWork(): Promise<boolean> {
-  syncHandles ??= (async () => {
-    const root = await navigator.storage.getDirectory();
-    // A name of this probe's own: two tabs may probe at once.
-    const name = `.sync-access-probe-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-    try {
-      const access = await openSyncAccessHandle(await root.getFileHandle(name, { create: true }));
-      try {
-        access.truncate(0);
-        access.flush();
-        return true;
-      } finally {
-        access.close();
-      }
-    } catch {
-      return false;
-    } finally {
-      await root.removeEntry(name).catch(() => undefined);
-    }
-  })();
-  return syncHandles;
-}
-
 async function openNewFile(path: string): Promise<NewFile> {
   const place = await opfsPlace(path);
   if (place === undefined) throw new TypeError("The root is a folder, not a file");
@@ -113,10 +84,17 @@ async function openNewFile(path: string): Promise<NewFile> {
   );
   // An existing recording is never written over.
   if (existing) throw new DOMException(`${path}: the file exists`, "InvalidModificationError");
-  const sync = await syncHandlesWork();
+  const sync = await syncAccessHandlesWork();
   const handle = await folder.getFileHandle(name, { create: true });
   const remove = () => folder.removeEntry(name).catch(() => undefined);
-  if (!sync) return { file: writableStreamFile(handle as unknown as WritableFileHandle), remove };
+  if (!sync) {
+    // Held while the file is written, so the repair leaves it alone (no sync handle locks it).
+    const file = await lockedWhileOpen(
+      writableStreamFile(handle as unknown as WritableFileHandle),
+      recordingLockName(path),
+    );
+    return { file, remove };
+  }
   try {
     return { file: syncHandleFile(await openSyncAccessHandle(handle)), remove };
   } catch (error) {

@@ -1,11 +1,12 @@
 // Checks recordings in a worker: reads each file's boxes without a lock (ahead, and FileReaderSync),
-// and only where one of ours needs mending opens it through a sync access handle, which fails while
-// the file is being recorded (its handle is open): such a file is "busy" and left for a later check.
+// and only where one of ours needs mending opens it under its lock (recordingMend.ts), which is
+// taken while the file is being recorded: such a file is "busy" and left for a later check.
 
 import { isErrorNamed } from "../../storage/fileSystem";
 import { opfsPlace } from "../../storage/opfsFile";
-import { openSyncAccessHandle, readBlobSync, workerScope } from "../../storage/syncAccessHandle";
+import { readBlobSync, syncAccessHandlesWork, workerScope } from "../../storage/syncAccessHandle";
 import { checkOne, type ReadAt } from "./mp4Boxes";
+import { mendRecording } from "./recordingMend";
 import type { RecordingFacts, RepairReply, RepairRequest } from "./recordingRepair";
 
 const self = workerScope();
@@ -61,31 +62,8 @@ async function checkFile(path: string): Promise<RecordingFacts> {
       size: file.size,
       modified: file.lastModified,
     };
-  let access: Awaited<ReturnType<typeof openSyncAccessHandle>>;
-  try {
-    access = await openSyncAccessHandle(handle);
-  } catch (error) {
-    if (isErrorNamed(error, "NoModificationAllowedError", "InvalidStateError"))
-      return { path, outcome: "busy", lengthMs: undefined };
-    throw error;
-  }
-  let outcome: RecordingFacts["outcome"];
-  let lengthMs: number | undefined;
-  try {
-    // Decided again under the lock: the file may have changed since it was read.
-    const locked = checkOne(access.getSize(), (offset, length) => {
-      const bytes = new Uint8Array(length);
-      return bytes.subarray(0, access.read(bytes, { at: offset }));
-    });
-    outcome = locked.outcome;
-    lengthMs = locked.lengthMs;
-    if (locked.outcome === "trimmed" && locked.cutTo !== undefined) {
-      access.truncate(locked.cutTo);
-      access.flush();
-    }
-  } finally {
-    access.close();
-  }
+  const { outcome, lengthMs } = await mendRecording(handle, path, await syncAccessHandlesWork());
+  if (outcome === "busy") return { path, outcome, lengthMs };
   if (outcome === "removed") {
     await folder.removeEntry(name);
     return { path, outcome, lengthMs: undefined };

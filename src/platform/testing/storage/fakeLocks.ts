@@ -21,3 +21,32 @@ export class FakeLocks implements Locks {
     });
   }
 }
+
+/** The part of the Web Locks API the workers use (exclusive locks, `ifAvailable`), in one process. */
+export class FakeLockManager {
+  /** The names of the locks held at this moment. */
+  readonly held = new Set<string>();
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  request<T>(
+    name: string,
+    options: { mode?: "exclusive"; ifAvailable?: boolean },
+    work: (lock: { name: string } | null) => T | Promise<T>,
+  ): Promise<T> {
+    if (options.ifAvailable && this.held.has(name)) return Promise.resolve(work(null));
+    const before = this.tails.get(name) ?? Promise.resolve();
+    const result = before.then(async () => {
+      this.held.add(name);
+      try {
+        return await work({ name });
+      } finally {
+        this.held.delete(name);
+      }
+    });
+    this.tails.set(
+      name,
+      result.catch(() => undefined),
+    );
+    return result;
+  }
+}
