@@ -65,7 +65,11 @@ export function useSingAlong(player: ScalePlayer): SingAlong {
       // A new playback: the last answer's results go.
       if (playback?.index === -1) setResults(undefined);
       if (!playback || playback.index !== undefined || take?.notes !== playback.notes) return;
-      setResults({ notes: take.notes, results: answerResults(listener, take.windows) });
+      // The last note's frames may still be on their way from the microphone of a busy page.
+      void listener.heard(take.windows.at(-1)?.end ?? Number.NEGATIVE_INFINITY).then(() => {
+        if (player.take === take && player.singAlong !== "off")
+          setResults({ notes: take.notes, results: answerResults(listener, take.windows) });
+      });
     };
     player.addListener(onPlayback);
     return () => player.removeListener(onPlayback);

@@ -7,18 +7,23 @@ const CHUNK_S = CHUNK_SAMPLES / 44100;
 /** A frame's window reaches this far either side of its time. */
 const HALF_WINDOW_S = 1024 / 44100;
 
+/** A listener with its microphone open, and the fake capture behind it. */
+async function listening() {
+  const platform = createFakePlatform();
+  const listener = new VoiceListener(
+    platform.audioRecorder,
+    () => ({ referencePitch: 440, sensitivity: 1 }),
+    () => {},
+  );
+  await listener.start();
+  return { listener, recorder: platform.audioRecorder.latest };
+}
+
 describe("VoiceListener", () => {
   // A busy page gets the microphone's chunks late and in bursts; a frame still belongs to the moment
   // its audio was heard, or a frame of the last note is scored in the next one.
   it("places each frame at the time its audio was heard, however late and bunched the chunks come", async () => {
-    const platform = createFakePlatform();
-    const listener = new VoiceListener(
-      platform.audioRecorder,
-      () => ({ referencePitch: 440, sensitivity: 1 }),
-      () => {},
-    );
-    await listener.start();
-    const recorder = platform.audioRecorder.latest;
+    const { listener, recorder } = await listening();
     // G4 for a second, then A4, heard from 10 s on the audio clock.
     const chunks = chunksOf(voice(2, (t) => (t < 1 ? 392 : 440), -20));
     // A fifth of a second of chunks at once, as after a long task.
@@ -40,5 +45,32 @@ describe("VoiceListener", () => {
     expect(new Set(keys(10 + HALF_WINDOW_S, 11 - HALF_WINDOW_S))).toEqual(new Set([67]));
     expect(new Set(keys(11 + HALF_WINDOW_S, 12))).toEqual(new Set([69]));
     expect(listener.lastHeard()).toBeCloseTo(10 + chunks.length * CHUNK_S - HALF_WINDOW_S, 9);
+  });
+
+  it("waits for the frames of a time still on their way, and no longer than the microphone is open", async () => {
+    const { listener, recorder } = await listening();
+    const chunks = chunksOf(voice(1, () => 440, -20));
+    let heard = false;
+    void listener.heard(0.5).then(() => {
+      heard = true;
+    });
+    // The fake hears its chunks one after the other from 0: the frame of chunk k stands for the end of
+    // that chunk less half a window.
+    const first = Math.ceil((0.5 + HALF_WINDOW_S) / CHUNK_S) - 1;
+    for (const chunk of chunks.slice(0, first)) recorder?.emit(chunk);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(heard).toBe(false);
+    recorder?.emit(chunks[first] as Uint8Array);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(heard).toBe(true);
+    expect(listener.lastHeard()).toBeGreaterThanOrEqual(0.5);
+
+    let closed = false;
+    void listener.heard(5).then(() => {
+      closed = true;
+    });
+    listener.stop();
+    await Promise.resolve();
+    expect(closed).toBe(true);
   });
 });

@@ -11,6 +11,8 @@ import type { VoiceFrame } from "./answerScore";
 
 /** How long frames are kept, in seconds: longer than any answer. */
 const KEEP_S = 30;
+/** The longest wait for frames still on their way: a busy page gets chunks a few hundred ms late. */
+const HEARD_WAIT_MS = 1000;
 /** A frame stands for its window of 2048 samples; its time is the window's middle, 1024 samples back from its end. */
 const HALF_WINDOW_S = 1024 / 44100;
 
@@ -30,6 +32,8 @@ export class VoiceListener {
   private stream = new PitchFrameStream();
   private kept: VoiceFrame[] = [];
   private current: VoiceState = { kind: "off" };
+  /** Who waits for the frames up to a time, by that time. */
+  private waiting = new Map<() => void, number>();
 
   constructor(
     private readonly microphones: AudioRecorder,
@@ -49,6 +53,23 @@ export class VoiceListener {
   /** The time of the newest frame, so what comes later can be told apart; −∞ before the first. */
   lastHeard(): number {
     return this.kept.at(-1)?.at ?? Number.NEGATIVE_INFINITY;
+  }
+
+  /**
+   * Resolves once a frame of `time` or later has been heard, so every frame up to `time` is in; at
+   * once when the microphone is closed, and after a second at most when it has stalled.
+   */
+  heard(time: number): Promise<void> {
+    if (!this.recorder || this.lastHeard() >= time) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.waiting.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, HEARD_WAIT_MS);
+      this.waiting.set(done, time);
+    });
   }
 
   /** Opens the microphone (permission is the caller's); a failure closes it and says why. */
@@ -93,6 +114,7 @@ export class VoiceListener {
         midi: frequency === undefined ? undefined : fractionalMidi(frequency, referencePitch),
       });
       while ((this.kept[0]?.at ?? at) < at - KEEP_S) this.kept.shift();
+      for (const [done, time] of this.waiting) if (at >= time) done();
     });
   }
 
@@ -107,6 +129,7 @@ export class VoiceListener {
     const recorder = this.recorder;
     this.recorder = undefined;
     this.kept = [];
+    for (const done of this.waiting.keys()) done();
     void recorder?.dispose();
   }
 
