@@ -278,9 +278,8 @@ function report(r) {
     row(
       "onset to the name on screen",
       r.nameMs,
-      `   goal median <= ${GOALS.nameMedianMs}, p90 <= ${GOALS.nameP90Ms}: ${verdict(
-        r.nameMs.median <= GOALS.nameMedianMs && r.nameMs.p90 <= GOALS.nameP90Ms,
-      )}`,
+      `   goal median <= ${GOALS.nameMedianMs}: ${verdict(r.nameMs.median <= GOALS.nameMedianMs)}, ` +
+        `p90 <= ${GOALS.nameP90Ms}: ${verdict(r.nameMs.p90 <= GOALS.nameP90Ms)}`,
     ),
     row(`  its limit: the page's chain at every ${chunk}`, r.chainOnReceivedChunksMs),
     "  its stages:",
