@@ -1,6 +1,7 @@
 // Practice figures of the recordings: the waveform and sung pitch of a 3-minute take (time to ready,
-// the worker's decoding alone, and the longest main-thread task meanwhile), and the A–B loop's gap
-// at each jump back, read from the media element's own timing.
+// the decoding in it, and the longest main-thread task meanwhile, read from a Chromium trace), beside
+// a plain decode of the same file on the page at the recording's rate and at the app's; and the A–B
+// loop's gap at each jump back, read from the media element's own timing.
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,6 +17,9 @@ const OUT_ROOT = join(REPO_ROOT, "bench", "out");
 const TAKE_SECONDS = 180;
 const RUNS = 3;
 const JUMPS = 4;
+const TAKE_NAME = "take-3min.m4a";
+/** The rate the take is recorded at, and the one the app decodes it at for its shape. */
+const DECODE_RATES = [44100, 22050];
 const GOALS = { readyMs: 1000, longestTaskMs: 50, loopGapMs: 20 };
 
 export async function run() {
@@ -33,8 +37,9 @@ export async function run() {
     });
     try {
       const shape = await shapeFigures(browser, server.url, harness);
+      const decoding = await decodeFigures(browser, server.url, harness);
       const loop = await loopFigures(browser, server.url, harness);
-      return report(shape, loop);
+      return report(shape, decoding, loop);
     } finally {
       await browser.close();
     }
@@ -44,14 +49,19 @@ export async function run() {
   }
 }
 
-function report(shape, loop) {
+function report(shape, decoding, loop) {
   const verdict = (ok) => (ok ? "PASS" : "FAIL");
   const ready = median(shape.readyMs);
   const longest = Math.max(...shape.longestTaskMs);
   const worstGap = Math.max(...loop.gapsMs);
+  const runs = (values) => values.map(f0).join(", ");
   return [
-    `Waveform and pitch of a ${TAKE_SECONDS / 60}-minute take, tap to drawn: median ${f0(ready)} ms (runs ${shape.readyMs.map(f0).join(", ")}), of which the worker's decoding alone ${f0(median(shape.decodeMs))} ms and peaks with pitch ${f0(median(shape.analyseMs))} ms; goal < ${GOALS.readyMs} ms: ${verdict(ready < GOALS.readyMs)}`,
-    `Longest main-thread task while it was worked out: ${f0(longest)} ms (tasks over 50 ms per run, as ms after the tap + length: ${shape.longTasks.join("; ")}), goal <= ${GOALS.longestTaskMs} ms: ${verdict(longest <= GOALS.longestTaskMs)}`,
+    `Waveform and pitch of a ${TAKE_SECONDS / 60}-minute take, tap to drawn: median ${f0(ready)} ms (runs ${runs(shape.readyMs)}), of which decoding ${f0(median(shape.decodeMs))} ms and peaks with pitch in the worker ${f0(median(shape.analyseMs))} ms; goal < ${GOALS.readyMs} ms: ${verdict(ready < GOALS.readyMs)}`,
+    `Longest main-thread task from tap to drawn: ${f0(longest)} ms (runs ${runs(shape.longestTaskMs)}; from a Chromium trace), goal <= ${GOALS.longestTaskMs} ms: ${verdict(longest <= GOALS.longestTaskMs)}`,
+    ...decoding.map(
+      ({ rate, decodeMs, longestTaskMs }) =>
+        `Decoding alone (decodeAudioData on the page at ${rate} Hz): median ${f0(median(decodeMs))} ms (runs ${runs(decodeMs)}), longest main-thread task ${f0(Math.max(...longestTaskMs))} ms (runs ${runs(longestTaskMs)})`,
+    ),
     `A–B loop (10 s to 15 s at 1×), gap at each jump back: median ${f1(median(loop.gapsMs))} ms, worst ${f1(worstGap)} ms of ${loop.gapsMs.length} (late at B ${loop.lateMs.map(f1).join(", ")} ms, seek ${loop.seekMs.map(f1).join(", ")} ms), goal < ${GOALS.loopGapMs} ms: ${verdict(worstGap < GOALS.loopGapMs)}`,
   ];
 }
@@ -76,12 +86,6 @@ async function openWithTake(browser, url, harness) {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 960, height: 540 } });
   await context.addInitScript(() => {
     localStorage.setItem("isPrivacyAgree", "true");
-    const longTasks = [];
-    window.__longTasks = longTasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: "longtask", buffered: true });
     window.__melvaneProbe = {
       takeShape: (timing) => {
         window.__takeShapes = [...(window.__takeShapes ?? []), timing];
@@ -91,11 +95,11 @@ async function openWithTake(browser, url, harness) {
   const page = await context.newPage();
   await page.goto("./CREDITS.txt");
   await page.evaluate(
-    async ({ code, seconds }) => {
+    async ({ code, seconds, name }) => {
       const module = await import(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
-      await module.writeTake("take-3min.m4a", seconds);
+      await module.writeTake(name, seconds);
     },
-    { code: harness, seconds: TAKE_SECONDS },
+    { code: harness, seconds: TAKE_SECONDS, name: TAKE_NAME },
   );
   await page.goto("./");
   await page.getByTestId("home-screen").waitFor();
@@ -108,35 +112,78 @@ async function shapeFigures(browser, url, harness) {
   const decodeMs = [];
   const analyseMs = [];
   const longestTaskMs = [];
-  const longTasks = [];
   for (let i = 0; i < RUNS; i++) {
     // A fresh page each time: the shape is kept per file, and a kept one is no measurement.
     const { context, page } = await openWithTake(browser, url, harness);
     try {
       const row = page.getByTestId("recording-row");
       await row.waitFor();
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       const tapAt = await page.evaluate(() => performance.now());
       await row.click();
       await page.locator('[data-testid="waveform"][data-state="ready"]').waitFor({ timeout: 20_000 });
-      const figures = await page.evaluate((from) => {
-        const timing = window.__takeShapes.at(-1);
-        const tasks = window.__longTasks.filter((task) => task.start >= from);
-        return { timing, tasks };
-      }, tapAt);
-      readyMs.push(figures.timing.readyAt - tapAt);
-      decodeMs.push(figures.timing.decodeMs);
-      analyseMs.push(figures.timing.analyseMs);
-      longestTaskMs.push(Math.max(0, ...figures.tasks.map((task) => task.duration)));
-      longTasks.push(
-        figures.tasks
-          .map((task) => `${Math.round(task.start - tapAt)}+${Math.round(task.duration)}`)
-          .join(" ") || "0",
-      );
+      longestTaskMs.push(longestMainTask(await browser.stopTracing()));
+      const timing = await page.evaluate(() => window.__takeShapes.at(-1));
+      readyMs.push(timing.readyAt - tapAt);
+      decodeMs.push(timing.decodeMs);
+      analyseMs.push(timing.analyseMs);
     } finally {
       await context.close();
     }
   }
-  return { readyMs, decodeMs, analyseMs, longestTaskMs, longTasks };
+  return { readyMs, decodeMs, analyseMs, longestTaskMs };
+}
+
+/** The same file decoded by a bare decodeAudioData on the page, at each rate: the floor under the app's figures. */
+async function decodeFigures(browser, url, harness) {
+  const { context, page } = await openWithTake(browser, url, harness);
+  try {
+    const figures = [];
+    for (const rate of DECODE_RATES) {
+      const decodeMs = [];
+      const longestTaskMs = [];
+      for (let i = 0; i < RUNS; i++) {
+        await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+        decodeMs.push(
+          await page.evaluate(
+            async ({ name, rate }) => {
+              let folder = await navigator.storage.getDirectory();
+              for (const segment of ["Download", "MelvaneRecord"])
+                folder = await folder.getDirectoryHandle(segment);
+              const bytes = await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
+              const started = performance.now();
+              await new OfflineAudioContext(1, 1, rate).decodeAudioData(bytes);
+              return performance.now() - started;
+            },
+            { name: TAKE_NAME, rate },
+          ),
+        );
+        longestTaskMs.push(longestMainTask(await browser.stopTracing()));
+      }
+      figures.push({ rate, decodeMs, longestTaskMs });
+    }
+    return figures;
+  } finally {
+    await context.close();
+  }
+}
+
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline"];
+
+/** The longest task on a page's main thread in a Chromium trace, in milliseconds. */
+function longestMainTask(traceBytes) {
+  const trace = JSON.parse(traceBytes.toString());
+  const events = trace.traceEvents ?? trace;
+  const main = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events)
+    if (e.name === "RunTask" && e.ph === "X" && main.has(`${e.pid}:${e.tid}`))
+      longest = Math.max(longest, e.dur / 1000);
+  return longest;
 }
 
 async function loopFigures(browser, url, harness) {
