@@ -23,8 +23,13 @@ export interface AnalysisWorkers {
   decode(path: string, signal: AbortSignal): Promise<DecodedChannels>;
 }
 
-/** The rate recordings are made at; the decoder resamples anything else to it. */
-const DECODE_RATE = 44100;
+/**
+ * The rate takes are decoded at, half the recording rate: the browser hands the decoded buffer over
+ * on the page's thread in one task that grows with its size (about 50 ms for 3 minutes at 44.1 kHz),
+ * and the waveform's peaks and the sung pitch come out the same at this rate (a voice's harmonics
+ * that matter lie below 11 kHz).
+ */
+const DECODE_RATE = 22050;
 /** Samples copied out of the decoded buffer per task, so that no copy holds the page up. */
 const COPY_CHUNK = 1 << 21;
 
