@@ -217,51 +217,84 @@ test.describe("metronome", () => {
     expect(beats).toEqual([2, 1, 1, 2, 1, 1]);
   });
 
-  test("the dots light in time with the clicks, within a frame of their output time", async ({
-    page,
-    openAgreed,
-  }) => {
-    await openMetronome(page, openAgreed);
-    // Each lit dot's moment on the page clock, and the audio clock's mapping to it at that moment.
-    await page.evaluate(() => {
-      const w = window as unknown as { lights: { at: number; beat: number }[] };
-      w.lights = [];
-      const row = document.querySelector('[data-testid="beat-dots"]');
-      if (!row) throw new Error("no dots");
-      new MutationObserver(() => {
-        const dots = [...row.children] as HTMLElement[];
-        const beat = dots.findIndex((d) => d.dataset.lit === "true");
-        if (beat >= 0) w.lights.push({ at: performance.now(), beat });
-      }).observe(row, { subtree: true, attributes: true, attributeFilter: ["data-lit"] });
-    });
-    await page.getByRole("button", { name: "开始", exact: true }).click();
-    await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
-    const { lights, heardAt } = await page.evaluate(() => {
-      const w = window as unknown as {
-        lights: { at: number; beat: number }[];
-        __audioTap: Tap & { context: AudioContext };
-      };
-      const { context, onsets } = w.__audioTap;
-      const stamp = context.getOutputTimestamp();
-      // When each onset reached the speakers, on the page clock.
-      const heardAt = onsets.map(
-        (o) =>
-          (stamp.performanceTime ?? 0) + (o.frame / context.sampleRate - (stamp.contextTime ?? 0)) * 1000,
+  for (const [start, resumeDelayMs] of [
+    ["on a running context", 0],
+    // As on a loaded machine: the context was let go when idle and its output takes a while to start.
+    ["on a context suspended when idle whose output starts 80 ms after the tap", 80],
+  ] as const)
+    test(`the dots light in time with the clicks, within a frame of their output time, ${start}`, async ({
+      page,
+      openAgreed,
+    }) => {
+      await openMetronome(page, openAgreed);
+      if (resumeDelayMs > 0) {
+        type Tapped = { __audioTap: { context: AudioContext } };
+        await page.waitForFunction(
+          () => (window as unknown as Tapped).__audioTap.context.state === "suspended",
+          undefined,
+          { timeout: 10_000 },
+        );
+        await page.evaluate((ms) => {
+          const { context } = (window as unknown as Tapped).__audioTap;
+          const resume = context.resume.bind(context);
+          context.resume = () => new Promise((done) => setTimeout(done, ms)).then(resume);
+        }, resumeDelayMs);
+      }
+      // Each lit dot's moment on the page clock, and the audio clock's mapping to the page clock at
+      // the speakers, read every 20 ms: one reading can be off by a late audio callback on a loaded
+      // machine, the median of the run's is not.
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          lights: { at: number; beat: number }[];
+          mappings: number[];
+          __audioTap: { context: AudioContext };
+        };
+        w.lights = [];
+        w.mappings = [];
+        const row = document.querySelector('[data-testid="beat-dots"]');
+        if (!row) throw new Error("no dots");
+        new MutationObserver(() => {
+          const dots = [...row.children] as HTMLElement[];
+          const beat = dots.findIndex((d) => d.dataset.lit === "true");
+          if (beat >= 0) w.lights.push({ at: performance.now(), beat });
+        }).observe(row, { subtree: true, attributes: true, attributeFilter: ["data-lit"] });
+        setInterval(() => {
+          // Empty until the output runs.
+          const { contextTime, performanceTime } = w.__audioTap.context.getOutputTimestamp();
+          if (contextTime && performanceTime) w.mappings.push(performanceTime - contextTime * 1000);
+        }, 20);
+      });
+      await page.getByRole("button", { name: "开始", exact: true }).click();
+      await expect
+        .poll(async () => (await onsets(page)).length, { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(6);
+      const { lights, heardAt } = await page.evaluate(() => {
+        const w = window as unknown as {
+          lights: { at: number; beat: number }[];
+          mappings: number[];
+          __audioTap: Tap & { context: AudioContext };
+        };
+        const { context, onsets } = w.__audioTap;
+        const sorted = [...w.mappings].sort((x, y) => x - y);
+        const mapping = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+        // When each onset reached the speakers, on the page clock.
+        const heardAt = onsets.map((o) => mapping + (o.frame / context.sampleRate) * 1000);
+        return { lights: w.lights, heardAt };
+      });
+      await page.getByRole("button", { name: "停止", exact: true }).click();
+      const pairs = heardAt.slice(0, 5).map((heard, i) => ({ heard, light: lights[i]?.at ?? Number.NaN }));
+      const offsets = pairs.map((p) => p.light - p.heard);
+      const listing = offsets.map((d) => d.toFixed(1)).join(", ");
+      expect(lights.slice(0, 5).map((l) => l.beat)).toEqual([0, 1, 2, 3, 0]);
+      // Within one frame at 60 Hz: the typical dot, and never before its sound. A loaded machine runs
+      // a timer late now and then, which is lateness, not alignment.
+      const frame = 1000 / 60;
+      const sorted = [...offsets].sort((x, y) => x - y);
+      expect(Math.abs(sorted[2] ?? Number.NaN), `lit minus heard (ms): ${listing}`).toBeLessThanOrEqual(
+        frame,
       );
-      return { lights: w.lights, heardAt };
+      expect(Math.min(...offsets), `lit minus heard (ms): ${listing}`).toBeGreaterThanOrEqual(-frame);
     });
-    await page.getByRole("button", { name: "停止", exact: true }).click();
-    const pairs = heardAt.slice(0, 5).map((heard, i) => ({ heard, light: lights[i]?.at ?? Number.NaN }));
-    const offsets = pairs.map((p) => p.light - p.heard);
-    const listing = offsets.map((d) => d.toFixed(1)).join(", ");
-    expect(lights.slice(0, 5).map((l) => l.beat)).toEqual([0, 1, 2, 3, 0]);
-    // Within one frame at 60 Hz: the typical dot, and never before its sound. A loaded machine runs
-    // a timer late now and then, which is lateness, not alignment.
-    const frame = 1000 / 60;
-    const sorted = [...offsets].sort((x, y) => x - y);
-    expect(Math.abs(sorted[2] ?? Number.NaN), `lit minus heard (ms): ${listing}`).toBeLessThanOrEqual(frame);
-    expect(Math.min(...offsets), `lit minus heard (ms): ${listing}`).toBeGreaterThanOrEqual(-frame);
-  });
 
   test("a slow tempo keeps its beats: between clicks 4 s apart the audio clock goes on", async ({
     page,

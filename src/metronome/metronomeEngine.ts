@@ -29,6 +29,7 @@ const VISIBLE_HORIZON_S = 1;
 const HIDDEN_HORIZON_S = 4;
 /** A click this close to its time counts as heard: a timer cannot aim closer. */
 const HEARD_WITHIN_S = 0.001;
+const HEARD_POLL_MS = 2;
 
 /** What a run plays besides its tempo and meter. */
 export interface RunOptions {
@@ -279,8 +280,15 @@ export class MetronomeEngine {
             arm(rest, true);
             return;
           }
-          if (!this.player.clockTrusted() || this.player.now() <= when - HEARD_WITHIN_S) {
+          // A clock not trusted is looked at again a tick later; one that has not reached the click
+          // (an audio thread behind the output's estimate) as soon as it may have.
+          if (!this.player.clockTrusted()) {
             arm(TICK_MS, false);
+            return;
+          }
+          const ahead = when - this.player.now();
+          if (ahead >= HEARD_WITHIN_S) {
+            arm(Math.max(HEARD_POLL_MS, ahead * 1000), false);
             return;
           }
           this.heard = heard;
