@@ -48,6 +48,12 @@ export interface PitchFrame {
   readonly frequency: number | undefined;
   /** The window's RMS level in dBFS. */
   readonly level: number;
+  /**
+   * The window starts in digital silence that is not taken for lost audio (a pause of 100 ms or more,
+   * or the stream's start): the frame names a note early, its pitch pulled sharp by the zeros. A
+   * capture that stalls that long looks the same.
+   */
+  readonly outOfSilence: boolean;
 }
 
 export class PitchFrameStream {
@@ -80,11 +86,18 @@ export class PitchFrameStream {
     const level = levelOfSquares(sumOfSquares(block), block.length / 2);
     // YIN would take the distance across a hole for the period (an F♯1 for an A4), and zeros at the
     // window's start pull it sharp (4 cents for an A4 after 32 of them, 20 for a G2).
+    const silence = silenceIn(block, this.runBefore);
     const detection =
-      passesGate(level, sensitivity) && !lostAudio(block, this.runBefore)
+      passesGate(level, sensitivity) && silence !== "lost"
         ? this.detector.detectFromBytes(block)
         : Promise.resolve(UNPITCHED);
-    return detection.then((result) => ({ at, level, frequency: result.pitched ? result.pitch : undefined }));
+    const outOfSilence = silence === "onset";
+    return detection.then((result) => ({
+      at,
+      level,
+      frequency: result.pitched ? result.pitch : undefined,
+      outOfSilence,
+    }));
   }
 
   /** Forgets the samples and the time, as for a new microphone stream. */
@@ -124,24 +137,29 @@ function sumOfSquares(bytes: Uint8Array): number {
 }
 
 /**
- * Whether a window of 16-bit samples holds lost audio: a hole that ends in it with sound (begun in it
- * or before it, `before` being the run the window starts in), or zeros after sound up to its end, which
- * may be a hole still going on.
+ * The digital silence a window of 16-bit samples holds: "lost" audio, a hole that ends in it with sound
+ * (begun in it or before it, `before` being the run the window starts in) or zeros after sound up to
+ * its end, which may be a hole still going on; or an "onset", sound out of a longer silence.
  */
-function lostAudio(bytes: Uint8Array, before: ZeroRun): boolean {
+function silenceIn(bytes: Uint8Array, before: ZeroRun): "lost" | "onset" | undefined {
   const count = Math.floor(bytes.length / 2);
   let { zeros, afterSound } = before;
+  let onset = false;
   for (let i = 0; i < count; i++) {
     if (bytes[2 * i] === 0 && bytes[2 * i + 1] === 0) {
       zeros++;
       continue;
     }
     // Math.min(zeros, i): the zeros that lie in this window; a run that ended before it spoils nothing.
-    if (afterSound && zeros >= HOLE_SAMPLES && zeros < PAUSE_SAMPLES && Math.min(zeros, i) > 0) return true;
+    if (zeros >= HOLE_SAMPLES && Math.min(zeros, i) > 0) {
+      if (afterSound && zeros < PAUSE_SAMPLES) return "lost";
+      onset = true;
+    }
     afterSound = true;
     zeros = 0;
   }
-  return afterSound && Math.min(zeros, count) >= HOLE_SAMPLES;
+  if (afterSound && Math.min(zeros, count) >= HOLE_SAMPLES) return "lost";
+  return onset ? "onset" : undefined;
 }
 
 /** The run of zeros after these 16-bit samples, given the run before them. */

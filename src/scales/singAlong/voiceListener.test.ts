@@ -73,4 +73,22 @@ describe("VoiceListener", () => {
     await Promise.resolve();
     expect(closed).toBe(true);
   });
+
+  // A capture that stalls on a busy page fills the time with zeros, as long as 120 ms (longer than a
+  // pause that names a note out of silence at once on the pitch page).
+  it.each([441, 2646, 5292, 8820])(
+    "reads a tone with a stall of %s zeros in it in tune throughout",
+    async (length) => {
+      const { listener, recorder } = await listening();
+      const sung = voice(1.5, () => 440, -20);
+      sung.fill(0, 30000, 30000 + length);
+      for (const chunk of chunksOf(sung)) recorder?.emit(chunk);
+      await new Promise((resolve) => setTimeout(resolve));
+      const voiced = listener
+        .framesSince(0)
+        .flatMap((frame) => (frame.midi === undefined ? [] : [frame.midi]));
+      expect(voiced.length).toBeGreaterThan(150);
+      for (const midi of voiced) expect(Math.abs(midi - 69) * 100).toBeLessThan(0.5);
+    },
+  );
 });

@@ -108,10 +108,12 @@ export class VoiceListener {
       // A chunk YIN refuses is dropped; the stream starts over with the next one.
       return;
     }
-    void frame?.then(({ frequency }) => {
+    void frame?.then(({ frequency, outOfSilence }) => {
       this.kept.push({
         at,
-        midi: frequency === undefined ? undefined : fractionalMidi(frequency, referencePitch),
+        // Digital silence in the middle of singing is a capture that stalled, not a pause: the windows
+        // out of it read sharp (up to 26 cents), and the grace covers a real note's onset.
+        midi: frequency === undefined || outOfSilence ? undefined : fractionalMidi(frequency, referencePitch),
       });
       while ((this.kept[0]?.at ?? at) < at - KEEP_S) this.kept.shift();
       for (const [done, time] of this.waiting) if (at >= time) done();
