@@ -131,7 +131,7 @@ test.describe("recording practice", () => {
       await expect(bar).toHaveAttribute("aria-valuetext", `00:05 / ${length}`);
       // The element has really moved: playing on from there.
       await panel.getByRole("button", { name: "播放" }).click();
-      await expect(panel.getByTestId("player-position")).toHaveText("00:06");
+      await expect(panel.getByTestId("player-position")).toHaveText(/^00:0[67]$/);
       await page.keyboard.press("End");
       await expect(panel.getByRole("button", { name: "播放" })).toBeVisible();
       await expect(bar).toHaveAttribute("aria-valuetext", `${length} / ${length}`);

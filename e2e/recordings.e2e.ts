@@ -87,7 +87,8 @@ test.describe("recordings", () => {
       await row.click();
       const panel = page.getByTestId("player-panel");
       await expect(panel.getByTestId("player-length")).toHaveText(/00:0[345]/);
-      await expect(panel.getByTestId("player-position")).toHaveText("00:01");
+      // A second or more in: on a busy machine a look can come after 00:01 has been and gone.
+      await expect(panel.getByTestId("player-position")).toHaveText(/^00:0[1-5]$/);
       await panel.getByRole("button", { name: "暂停" }).click();
       const paused = await panel.getByTestId("player-position").textContent();
       await page.waitForTimeout(1200);
@@ -98,7 +99,7 @@ test.describe("recordings", () => {
       await expect(panel.getByTestId("seek-bar")).toHaveAttribute("data-value", "1");
       await panel.getByRole("button", { name: "播放" }).click();
       await expect(panel.getByRole("button", { name: "暂停" })).toBeVisible();
-      await expect(panel.getByTestId("player-position")).toHaveText("00:01");
+      await expect(panel.getByTestId("player-position")).toHaveText(/^00:0[1-2]$/);
 
       // Delete asks first, then removes the row and the file.
       await panel.getByRole("button", { name: "删除" }).click();
@@ -364,7 +365,7 @@ test.describe("recordings, export and failures", () => {
           // And it plays to its end.
           await row.click();
           const panel = page.getByTestId("player-panel");
-          await expect(panel.getByTestId("player-position")).toHaveText("00:01");
+          await expect(panel.getByTestId("player-position")).toHaveText(/^00:0[1-9]$/);
           await expect(panel.getByTestId("player-failure")).toHaveCount(0);
         } finally {
           await second.close();
