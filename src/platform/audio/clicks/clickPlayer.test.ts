@@ -63,8 +63,9 @@ describe("the click player's clock for a first beat", () => {
     busy(40);
     const stale = player.now();
     const trusted = await player.trustedNow(new AbortController().signal);
-    expect(context.rendered() - stale).toBeGreaterThan(0.035);
-    expect(context.rendered() - (trusted ?? 0)).toBeLessThan(0.01);
+    // The reading of its own task has the 40 ms in it.
+    expect((trusted ?? 0) - stale).toBeGreaterThan(0.035);
+    expect(trusted).toBeLessThanOrEqual(context.rendered());
     context.close();
   });
 

@@ -12,9 +12,9 @@ export interface ClickPlayer {
   startLead(): number;
   /**
    * The audio clock to place a first beat by, once it can be trusted (undefined when the signal
-   * aborts first). It is read in a task of its own: Firefox keeps the clock's reading of a task's
+   * aborts first). Where the reading is a task's (Firefox keeps the clock's reading of a task's
    * start for as long as the task runs, so a reading at the end of a long task lags what the audio
-   * thread has already rendered. After the context stopped running (idle, or interrupted by a call
+   * thread has already rendered) it is read in a task of its own. After the context stopped running (idle, or interrupted by a call
    * or Siri) it is resumed and read only once its clock is seen to move: a context can say
    * "running" while its clock stands.
    */
@@ -164,7 +164,10 @@ class WebAudioClickPlayer implements ClickPlayer {
     this.playing = true;
     const trusted = this.clockTrusted();
     const from = this.context.currentTime;
-    await delay(0);
+    // Chromium and WebKit read the audio thread's clock as it is: there a task of its own would
+    // only wait behind the page's rendering (9 ms from a tap), so only a browser that reports no
+    // period (Firefox, whose reading is the task's) waits for one.
+    if (!trusted || !((this.context as AudioContext).baseLatency > 0)) await delay(0);
     while (!signal.aborted && !trusted) {
       if (this.context.state === "running" && this.context.currentTime > from) {
         this.clockLost = false;
