@@ -27,8 +27,8 @@ export interface SingAlong {
   setTogether(together: boolean): void;
   /** Asks for the microphone again after a refusal or a failure. */
   retry(): void;
-  /** The score of the last answer, if the last playback was sung along to. */
-  lastScore(): number | undefined;
+  /** The score of the last answer, if the last playback was sung along to, once its frames are in. */
+  lastScore(): Promise<number | undefined>;
 }
 
 export function useSingAlong(player: ScalePlayer): SingAlong {
@@ -65,10 +65,8 @@ export function useSingAlong(player: ScalePlayer): SingAlong {
       // A new playback: the last answer's results go.
       if (playback?.index === -1) setResults(undefined);
       if (!playback || playback.index !== undefined || take?.notes !== playback.notes) return;
-      // The last note's frames may still be on their way from the microphone of a busy page.
-      void listener.heard(take.windows.at(-1)?.end ?? Number.NEGATIVE_INFINITY).then(() => {
-        if (player.take === take && player.singAlong !== "off")
-          setResults({ notes: take.notes, results: answerResults(listener, take.windows) });
+      void heardResults(listener, take.windows).then((results) => {
+        if (player.take === take && player.singAlong !== "off") setResults({ notes: take.notes, results });
       });
     };
     player.addListener(onPlayback);
@@ -110,15 +108,22 @@ export function useSingAlong(player: ScalePlayer): SingAlong {
       if (mode !== "off") choose(together ? "together" : "answer");
     },
     retry: open,
-    lastScore: () => {
+    lastScore: async () => {
       const take = player.take;
-      return take && mode !== "off" ? overallScore(answerResults(listener, take.windows)) : undefined;
+      return take && mode !== "off" ? overallScore(await heardResults(listener, take.windows)) : undefined;
     },
   };
 }
 
-/** The results of an answer, from the frames heard since a second before it began. */
-function answerResults(listener: VoiceListener, windows: readonly AnswerWindow[]): NoteResult[] {
+/**
+ * The results of an answer, from the frames heard since a second before it began, once the frames of
+ * its last note are in: on a busy page they may still be on their way from the microphone.
+ */
+async function heardResults(
+  listener: VoiceListener,
+  windows: readonly AnswerWindow[],
+): Promise<NoteResult[]> {
+  await listener.heard(windows.at(-1)?.end ?? Number.NEGATIVE_INFINITY);
   const first = windows[0];
   return scoreAnswer(first ? listener.framesSince(first.start - 1) : [], windows);
 }

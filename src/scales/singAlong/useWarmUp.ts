@@ -25,7 +25,7 @@ const beatMs = (player: ScalePlayer) => 500 + 90 * player.speedFactor;
 
 export function useWarmUp(
   player: ScalePlayer,
-  scoreOf: (player: ScalePlayer) => number | undefined,
+  scoreOf: (player: ScalePlayer) => Promise<number | undefined>,
   showRound: (key: number) => void,
 ): WarmUp {
   const [run, setRun] = useState<AbortController | undefined>();
@@ -47,9 +47,9 @@ export function useWarmUp(
     setRun(controller);
     setRounds([]);
     void (async () => {
-      for (const [i, key] of warmUpRounds(from, to, backDown).entries()) {
-        if (signal.aborted) return;
-        if (i > 0) await delay(beatMs(player), signal).catch(() => undefined);
+      let pause: Promise<unknown> = Promise.resolve();
+      for (const key of warmUpRounds(from, to, backDown)) {
+        await pause;
         if (signal.aborted) return;
         showRound(key);
         const playing = player.playFrom(key);
@@ -60,7 +60,11 @@ export function useWarmUp(
           setRun((current) => (current === controller ? undefined : current));
           return;
         }
-        setRounds((done) => [...done, { key, score: scoreOf(player) }]);
+        // The beat before the next round runs while the last frames of this one come in.
+        pause = delay(beatMs(player), signal).catch(() => undefined);
+        const score = await scoreOf(player);
+        if (signal.aborted) return;
+        setRounds((done) => [...done, { key, score }]);
       }
       setRun((current) => (current === controller ? undefined : current));
     })();
