@@ -2,9 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { AnalysisWorkers, WorkerPort } from "../platform/audio/takes/analysisWorkers";
 import { WorkerTakeAnalyzer } from "./takeAnalyzer";
 
-/** Workers that answer every request with a shape of the asked width, counting the starts. */
+/** Workers that answer every request with a shape of the asked width, counting the starts and ends. */
 function countingWorkers() {
   const started: string[] = [];
+  const ended: string[] = [];
   const workers: AnalysisWorkers = {
     start(url) {
       started.push(url);
@@ -12,7 +13,7 @@ function countingWorkers() {
       const port = {
         addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
         removeEventListener: () => undefined,
-        terminate: () => undefined,
+        terminate: () => ended.push(url),
         postMessage: (request: { columns: number }) => {
           const n = request.columns;
           queueMicrotask(() =>
@@ -32,7 +33,7 @@ function countingWorkers() {
     },
     decode: async () => ({ channels: [new Float32Array(10)], sampleRate: 44100 }),
   };
-  return { workers, started };
+  return { workers, started, ended };
 }
 
 const live = new AbortController().signal;
@@ -53,7 +54,7 @@ describe("WorkerTakeAnalyzer", () => {
   });
 
   it("tells a failure and keeps nothing of it, so the next look tries again", async () => {
-    const { workers, started } = countingWorkers();
+    const { workers, started, ended } = countingWorkers();
     let fail = true;
     const analyzer = new WorkerTakeAnalyzer({
       ...workers,
@@ -67,6 +68,9 @@ describe("WorkerTakeAnalyzer", () => {
     ).rejects.toThrow("gone");
     fail = false;
     await analyzer.shape("/r/a.m4a", { size: 1, modified: 1 }, { columns: 10, sensitivity: 1 }, live);
-    expect(started).toHaveLength(1);
+    // Each look started a worker (it loads while the file decodes): the failed one was not kept,
+    // and ended with its look.
+    expect(started).toHaveLength(2);
+    expect(ended).toHaveLength(2);
   });
 });

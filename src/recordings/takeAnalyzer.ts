@@ -50,11 +50,12 @@ export class WorkerTakeAnalyzer implements TakeAnalyzer {
 
   private async analyse(path: string, { columns, sensitivity }: ShapeOptions): Promise<TakeShape> {
     const started = performance.now();
-    // Not the caller's signal: the shape is kept for the next look even when this one ends first.
-    const { channels, sampleRate } = await this.workers.decode(path, new AbortController().signal);
-    const decodeMs = performance.now() - started;
+    // Started first, so that it loads while the file is decoded.
     const worker = this.workers.start(workerUrl);
     try {
+      // Not the caller's signal: the shape is kept for the next look even when this one ends first.
+      const { channels, sampleRate } = await this.workers.decode(path, new AbortController().signal);
+      const decodeMs = performance.now() - started;
       const answer = await new Promise<AnalysisAnswer>((resolve, reject) => {
         worker.addEventListener("message", (event) => resolve((event as MessageEvent<AnalysisAnswer>).data));
         worker.addEventListener("error", (event) =>
