@@ -169,17 +169,21 @@ test.describe("metronome", () => {
     expect(Math.max(...gaps(heard)), listing).toBeGreaterThan(1.5 * FRAMES_PER_500_MS);
   });
 
-  test("tap tempo: eight taps 500 ms apart set 120, and the clicks follow", async ({ page, openAgreed }) => {
+  test("tap tempo: eight taps 500 ms apart set their tempo (about 120), and the clicks follow", async ({
+    page,
+    openAgreed,
+  }) => {
     await openMetronome(page, openAgreed);
     await page.getByRole("slider", { name: "速度" }).fill("90");
     await page.getByRole("button", { name: "开始", exact: true }).click();
     await expect.poll(async () => (await onsets(page)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
-    // Taps as a finger makes them, timed by the page's own clock.
-    await page.evaluate(async () => {
+    // Taps as a finger makes them, aimed 500 ms apart by the page's own clock. On a busy machine a
+    // timer can still wake a tap late, so the tempo expected is the one of the taps as they came
+    // (their events' own stamps, which the page reads), and it must be about 120.
+    const stamps = await page.evaluate(async () => {
       const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "敲击定速");
       if (!button) throw new Error("no tap tempo button");
-      // Each tap aimed at its own time on a 500 ms grid, so a late timer on a busy machine delays one
-      // tap by a little instead of stretching every interval after it.
+      const stamps: number[] = [];
       const start = performance.now();
       for (let i = 0; i < 8; i++) {
         const at = start + i * 500;
@@ -187,17 +191,25 @@ test.describe("metronome", () => {
         while (performance.now() < at) {
           // The last few milliseconds are waited out here, where no timer can be late.
         }
-        button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0 }));
+        const tap = new PointerEvent("pointerdown", { bubbles: true, button: 0 });
+        stamps.push(tap.timeStamp);
+        button.dispatchEvent(tap);
       }
+      return stamps;
     });
-    await expect(page.getByTestId("bpm")).toHaveText("120");
+    const tapped = Math.round(60000 / (((stamps.at(-1) as number) - (stamps[0] as number)) / 7));
+    expect(
+      Math.abs(tapped - 120),
+      `taps came ${stamps.map((t) => Math.round(t - (stamps[0] as number)))} ms`,
+    ).toBeLessThanOrEqual(6);
+    await expect(page.getByTestId("bpm")).toHaveText(String(tapped));
     const from = (await onsets(page)).length;
     await expect
       .poll(async () => (await onsets(page)).length, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(from + 6);
     await page.getByRole("button", { name: "停止", exact: true }).click();
-    // After the restart 600 ms after the last change, every gap is 500 ms.
-    expectEvery(gaps((await onsets(page)).slice(-5)), FRAMES_PER_500_MS, ONSET_TOLERANCE);
+    // After the restart 600 ms after the last change, every gap is a beat of the tapped tempo.
+    expectEvery(gaps((await onsets(page)).slice(-5)), (FRAMES_PER_500_MS * 120) / tapped, ONSET_TOLERANCE);
   });
 
   test("a silent beat is silent: with the second beat silent, the bar is heard 1, 3, 4", async ({
