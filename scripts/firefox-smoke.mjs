@@ -99,6 +99,8 @@ try {
     browser: "firefox",
     executablePath,
     headless: true,
+    // A page that stops answering fails the run in a minute, not three.
+    protocolTimeout: 60_000,
     env: { ...process.env, PULSE_SERVER: sound.server },
     extraPrefsFirefox: {
       "media.navigator.streams.fake": true,

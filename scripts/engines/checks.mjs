@@ -14,7 +14,13 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function waitFor(page, what, fn, ...args) {
   const until = Date.now() + TIMEOUT_MS;
   for (;;) {
-    const value = await page.evaluate(fn, ...args);
+    let value;
+    try {
+      value = await page.evaluate(fn, ...args);
+    } catch (error) {
+      // Which wait a page that stopped answering was in.
+      throw new Error(`while waiting for ${what}: ${error.message}`);
+    }
     if (value) return value;
     if (Date.now() > until) {
       const dialog = await page.evaluate(() => document.querySelector("[data-dialog]")?.textContent);
@@ -202,7 +208,23 @@ const checks = {
       for await (const [name] of dir.entries()) names.push(name);
       if (names.length !== 1) return { names };
       const blob = await (await dir.getFileHandle(names[0])).getFile();
-      const buffer = await new OfflineAudioContext(1, 44100, 44100).decodeAudioData(await blob.arrayBuffer());
+      const bytes = await blob.arrayBuffer();
+      let buffer;
+      try {
+        buffer = await new OfflineAudioContext(1, 44100, 44100).decodeAudioData(bytes.slice(0));
+      } catch (error) {
+        // What the file holds, to tell a cut file from a damaged one: its top-level boxes.
+        const view = new DataView(bytes);
+        const boxes = [];
+        for (let at = 0; at + 8 <= bytes.byteLength && boxes.length < 40; ) {
+          const size = view.getUint32(at);
+          boxes.push(`${String.fromCharCode(...new Uint8Array(bytes, at + 4, 4))}:${size}`);
+          if (size < 8) break;
+          at += size;
+        }
+        const dialog = document.querySelector("[data-dialog]")?.textContent;
+        return { names, failed: `${error}`, size: bytes.byteLength, boxes: boxes.join(" "), dialog };
+      }
       const samples = buffer.getChannelData(0);
       // The median period between rising zero crossings over the middle half.
       const periods = [];
@@ -223,6 +245,12 @@ const checks = {
       };
     }, RECORDINGS);
     if (file.names.length !== 1) throw new Error(`expected one recording, found ${file.names.join(", ")}`);
+    if (file.failed) {
+      throw new Error(
+        `the recording (${file.size} bytes: ${file.boxes}) does not decode: ${file.failed}` +
+          (file.dialog ? `; a dialog says: ${file.dialog}` : ""),
+      );
+    }
     if (!(file.seconds > 2 && file.seconds < 4.5) || Math.abs(file.hz - 440) > 10) {
       throw new Error(`the recording is ${file.seconds} s of ${file.hz} Hz, not 3 s of 440 Hz`);
     }
