@@ -104,3 +104,41 @@ describe("the click player's clock for a first beat", () => {
     context.close();
   });
 });
+
+describe("the click player's time until a click is heard", () => {
+  /** A context with output timing, counting how often it is asked for it. */
+  function timedContext(baseLatency: number) {
+    const context = new SnapshotContext() as SnapshotContext & Record<string, unknown>;
+    const asked: string[] = [];
+    Object.defineProperty(context, "baseLatency", { value: baseLatency });
+    Object.defineProperty(context, "outputLatency", {
+      get: () => {
+        asked.push("outputLatency");
+        return 0.04;
+      },
+    });
+    context.getOutputTimestamp = () => {
+      asked.push("getOutputTimestamp");
+      return { contextTime: context.currentTime - 0.03, performanceTime: performance.now() };
+    };
+    return { context, asked };
+  }
+
+  it.each([
+    { browser: "one that reports its period (Chromium, WebKit)", baseLatency: 0.01, late: 30 },
+    { browser: "one that reports none (Firefox), without asking for the output's timing", baseLatency: 0, late: 0 },
+  ])("in $browser", async ({ baseLatency, late }) => {
+    const { context, asked } = timedContext(baseLatency);
+    const player = playerOn(context);
+    try {
+      const when = context.currentTime + 0.1;
+      const ms = player.msUntilHeard(when);
+      // The stamp says the speakers are 30 ms behind the clock.
+      expect(ms).toBeGreaterThan(100 + late - 5);
+      expect(ms).toBeLessThan(100 + late + 5);
+      expect(asked.length > 0).toBe(baseLatency > 0);
+    } finally {
+      context.close();
+    }
+  });
+});

@@ -189,6 +189,11 @@ class WebAudioClickPlayer implements ClickPlayer {
   msUntilHeard(when: number): number {
     if (!("getOutputTimestamp" in this.context)) return (when - this.context.currentTime) * 1000;
     const context = this.context as AudioContext;
+    // Where no period is reported (Firefox), the output's timing (getOutputTimestamp, outputLatency)
+    // is asked of the audio server while the page waits, and just after a resume that wait can last
+    // for good (Firefox 153 on PulseAudio froze the page at a first beat, now and then). There a
+    // click counts as heard once the audio clock reaches it.
+    if (!(context.baseLatency > 0)) return (when - context.currentTime) * 1000;
     const stamp = context.getOutputTimestamp();
     // The stamp pairs the audio time now at the speakers with the page clock then; before the output
     // runs it is empty, and the latency the context reports stands in.
