@@ -198,9 +198,12 @@ const checks = {
     const recording = (value) => `[data-testid="record-button"][data-recording="${value}"]`;
     await clickButton(page, "", "开始录音");
     await allowIfAsked(page, recording(true));
+    const started = Date.now();
     await sleep(3000);
     await clickButton(page, "", "停止录音");
+    const stopping = Date.now();
     await shown(page, "the recorder stopped", recording(false));
+    const stopped = Date.now();
     const file = await page.evaluate(async (folder) => {
       let dir = await navigator.storage.getDirectory();
       for (const name of folder) dir = await dir.getDirectoryHandle(name);
@@ -252,7 +255,12 @@ const checks = {
       );
     }
     if (!(file.seconds > 2 && file.seconds < 4.5) || Math.abs(file.hz - 440) > 10) {
-      throw new Error(`the recording is ${file.seconds} s of ${file.hz} Hz, not 3 s of 440 Hz`);
+      const dialog = await page.evaluate(() => document.querySelector("[data-dialog]")?.textContent);
+      throw new Error(
+        `the recording is ${file.seconds} s of ${file.hz} Hz, not 3 s of 440 Hz (recording shown for ` +
+          `${(stopping - started) / 1000} s, its stop took ${(stopped - stopping) / 1000} s)` +
+          (dialog ? `; a dialog says: ${dialog}` : ""),
+      );
     }
     const [name] = file.names;
     state.recording = { name, size: file.size };
