@@ -126,7 +126,11 @@ describe("the click player's time until a click is heard", () => {
 
   it.each([
     { browser: "one that reports its period (Chromium, WebKit)", baseLatency: 0.01, late: 30 },
-    { browser: "one that reports none (Firefox), without asking for the output's timing", baseLatency: 0, late: 0 },
+    {
+      browser: "one that reports none (Firefox), without asking for the output's timing",
+      baseLatency: 0,
+      late: 0,
+    },
   ])("in $browser", async ({ baseLatency, late }) => {
     const { context, asked } = timedContext(baseLatency);
     const player = playerOn(context);
