@@ -10,6 +10,10 @@ const RECORDINGS = ["Download", "MelvaneRecord"];
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** What the open dialog says, for a failure's message. */
+const dialogText = (page) => page.evaluate(() => document.querySelector("[data-dialog]")?.textContent);
+const dialogSays = (dialog) => (dialog ? `; a dialog says: ${dialog}` : "");
+
 /** Polls `fn` in the page until it returns something truthy, and returns that. */
 export async function waitFor(page, what, fn, ...args) {
   const until = Date.now() + TIMEOUT_MS;
@@ -23,8 +27,7 @@ export async function waitFor(page, what, fn, ...args) {
     }
     if (value) return value;
     if (Date.now() > until) {
-      const dialog = await page.evaluate(() => document.querySelector("[data-dialog]")?.textContent);
-      throw new Error(`timed out waiting for ${what}${dialog ? `; a dialog says: ${dialog}` : ""}`);
+      throw new Error(`timed out waiting for ${what}${dialogSays(await dialogText(page))}`);
     }
     await sleep(100);
   }
@@ -225,8 +228,7 @@ const checks = {
           if (size < 8) break;
           at += size;
         }
-        const dialog = document.querySelector("[data-dialog]")?.textContent;
-        return { names, failed: `${error}`, size: bytes.byteLength, boxes: boxes.join(" "), dialog };
+        return { names, failed: `${error}`, size: bytes.byteLength, boxes: boxes.join(" ") };
       }
       const samples = buffer.getChannelData(0);
       // The median period between rising zero crossings over the middle half.
@@ -251,15 +253,14 @@ const checks = {
     if (file.failed) {
       throw new Error(
         `the recording (${file.size} bytes: ${file.boxes}) does not decode: ${file.failed}` +
-          (file.dialog ? `; a dialog says: ${file.dialog}` : ""),
+          dialogSays(await dialogText(page)),
       );
     }
     if (!(file.seconds > 2 && file.seconds < 4.5) || Math.abs(file.hz - 440) > 10) {
-      const dialog = await page.evaluate(() => document.querySelector("[data-dialog]")?.textContent);
       throw new Error(
         `the recording is ${file.seconds} s of ${file.hz} Hz, not 3 s of 440 Hz (recording shown for ` +
           `${(stopping - started) / 1000} s, its stop took ${(stopped - stopping) / 1000} s)` +
-          (dialog ? `; a dialog says: ${dialog}` : ""),
+          dialogSays(await dialogText(page)),
       );
     }
     const [name] = file.names;

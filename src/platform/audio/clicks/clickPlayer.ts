@@ -14,9 +14,9 @@ export interface ClickPlayer {
    * The audio clock to place a first beat by, once it can be trusted (undefined when the signal
    * aborts first). Where the reading is a task's (Firefox keeps the clock's reading of a task's
    * start for as long as the task runs, so a reading at the end of a long task lags what the audio
-   * thread has already rendered) it is read in a task of its own. After the context stopped running (idle, or interrupted by a call
-   * or Siri) it is resumed and read only once its clock is seen to move: a context can say
-   * "running" while its clock stands.
+   * thread has already rendered) it is read in a task of its own. After the context stopped running
+   * (idle, or interrupted by a call or Siri) it is resumed and read only once its clock is seen to
+   * move: a context can say "running" while its clock stands.
    */
   trustedNow(signal: AbortSignal): Promise<number | undefined>;
   /** False from the moment the context stops running until its clock is seen to move again. */
@@ -151,14 +151,26 @@ class WebAudioClickPlayer implements ClickPlayer {
     return this.context.currentTime;
   }
 
+  /** An offline context renders only when asked to: its clock stands until then, nothing starts late. */
+  private get offline(): boolean {
+    return !("baseLatency" in this.context);
+  }
+
+  /**
+   * The audio thread's period (baseLatency), 0 where none is reported (Firefox): there the page's
+   * reading of the clock is its task's, and the output's timing is not asked for.
+   */
+  private get period(): number {
+    return (this.context as AudioContext).baseLatency || 0;
+  }
+
   clockTrusted(): boolean {
-    // An offline context's clock stands until it renders, and nothing there can start late.
-    if (!("baseLatency" in this.context)) return true;
+    if (this.offline) return true;
     return !this.clockLost && this.context.state === "running";
   }
 
   async trustedNow(signal: AbortSignal): Promise<number | undefined> {
-    if (!("baseLatency" in this.context)) return this.context.currentTime;
+    if (this.offline) return this.context.currentTime;
     // Held from here: a suspended context resumes, and is not let go before the first click.
     this.release ??= holdAudioContext(this.context);
     this.playing = true;
@@ -167,7 +179,7 @@ class WebAudioClickPlayer implements ClickPlayer {
     // Chromium and WebKit read the audio thread's clock as it is: there a task of its own would
     // only wait behind the page's rendering (9 ms from a tap), so only a browser that reports no
     // period (Firefox, whose reading is the task's) waits for one.
-    if (!trusted || !((this.context as AudioContext).baseLatency > 0)) await delay(0);
+    if (!trusted || this.period === 0) await delay(0);
     while (!signal.aborted && !trusted) {
       if (this.context.state === "running" && this.context.currentTime > from) {
         this.clockLost = false;
@@ -179,10 +191,9 @@ class WebAudioClickPlayer implements ClickPlayer {
   }
 
   startLead(): number {
-    // An offline context renders nothing before it is asked to, so nothing can start late there.
-    if (!("baseLatency" in this.context)) return 0;
+    if (this.offline) return 0;
     const quantum = RENDER_QUANTUM / this.context.sampleRate;
-    const period = (this.context as AudioContext).baseLatency || 0;
+    const period = this.period;
     return Math.min(MAX_START_LEAD_S, period > 0 ? period + quantum : UNKNOWN_PERIOD_LEAD_S);
   }
 
@@ -193,7 +204,7 @@ class WebAudioClickPlayer implements ClickPlayer {
     // is asked of the audio server while the page waits, and just after a resume that wait can last
     // for good (Firefox 153 on PulseAudio froze the page at a first beat, now and then). There a
     // click counts as heard once the audio clock reaches it.
-    if (!(context.baseLatency > 0)) return (when - context.currentTime) * 1000;
+    if (this.period === 0) return (when - context.currentTime) * 1000;
     const stamp = context.getOutputTimestamp();
     // The stamp pairs the audio time now at the speakers with the page clock then; before the output
     // runs it is empty, and the latency the context reports stands in.
