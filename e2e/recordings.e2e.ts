@@ -112,6 +112,28 @@ test.describe("recordings", () => {
     });
   });
 
+  test("a worker slow to get ready loses nothing: the file holds the audio from the tap", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      // As a loaded phone's worker, which takes seconds to open the file and load its encoder.
+      await shimRecorderWorker(
+        page,
+        "",
+        `const real = self.onmessage;
+        self.onmessage = (event) =>
+          event.data.type === "start" ? setTimeout(() => real(event), 2000) : real(event);`,
+      );
+      await page.reload();
+      await record(page, 3000);
+      const [file] = await listRecordings(page);
+      const decoded = await decodeRecording(page, file?.name as string);
+      // The audio of the two seconds the worker took is in the file (without it, about 1 s).
+      expect(decoded.seconds).toBeGreaterThan(2.5);
+      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+    });
+  });
+
   test("on a 48000 Hz device the file is still 44100 Hz and holds the tone at its pitch", async ({
     baseURL,
   }) => {

@@ -154,9 +154,14 @@ export class RecorderSession {
       throw RecorderFailure.from(error);
     }
     let startedWorker: Worker | undefined;
+    let nodes: AudioNode[] = [];
     try {
       if (context.state === "suspended") void context.resume().catch(() => undefined);
       await loadWorklet(context);
+      // Listening from here: the worklet keeps the audio until the worker is ready for it. A mono
+      // microphone is written to both channels.
+      const connected = connectMicrophone(context, stream, RECORDING_PROCESSOR);
+      nodes = connected.nodes;
       const worker = encodingWorker();
       const channel = new MessageChannel();
       const started = nextEvent(worker, ["started", "startFailed"]);
@@ -171,13 +176,12 @@ export class RecorderSession {
       const answer = await started;
       if (answer.type === "startFailed") throw RecorderFailure.from(answer);
       startedWorker = worker;
-      // A mono microphone is written to both channels by the worklet.
-      const { worklet, nodes } = connectMicrophone(context, stream, RECORDING_PROCESSOR);
-      worklet.port.postMessage("port", [channel.port1]);
-      const session = new RecorderSession(worker, stream, worklet, onInterrupted);
+      connected.worklet.port.postMessage("port", [channel.port1]);
+      const session = new RecorderSession(worker, stream, connected.worklet, onInterrupted);
       session.nodes = nodes;
       return session;
     } catch (error) {
+      for (const node of nodes) node.disconnect();
       stopTracks(stream);
       if (startedWorker) await abortStart(startedWorker);
       throw RecorderFailure.from(error);

@@ -7,6 +7,12 @@ export const RECORDING_PROCESSOR = "melvane-recording";
 export const RECORDING_BLOCK_FRAMES = 4096;
 
 /**
+ * Blocks the worklet keeps while the worker opens the file and loads its encoder (it may take
+ * seconds on a loaded phone): about 20 s at 44.1 kHz, 7 MB.
+ */
+export const RECORDING_EARLY_BLOCKS = 216;
+
+/**
  * The file's channels and bit rate. Its sample rate comes with the start command; the worker
  * resamples the AudioContext's audio to it itself (the library's resampler holds five seconds
  * before it lets any out, which a crash would lose).
