@@ -249,18 +249,23 @@ const checks = {
         size: blob.size,
       };
     }, RECORDINGS);
+    const timing = `(recording shown for ${(stopping - started) / 1000} s, its stop took ${(stopped - stopping) / 1000} s)`;
+    // A failed stop's dialog opens a moment after the button shows the recorder idle.
+    const settledDialog = async () => {
+      await sleep(1000);
+      return dialogSays(await dialogText(page));
+    };
     if (file.names.length !== 1) throw new Error(`expected one recording, found ${file.names.join(", ")}`);
     if (file.failed) {
       throw new Error(
-        `the recording (${file.size} bytes: ${file.boxes}) does not decode: ${file.failed}` +
-          dialogSays(await dialogText(page)),
+        `the recording (${file.size} bytes: ${file.boxes}) does not decode: ${file.failed} ${timing}` +
+          (await settledDialog()),
       );
     }
     if (!(file.seconds > 2 && file.seconds < 4.5) || Math.abs(file.hz - 440) > 10) {
       throw new Error(
-        `the recording is ${file.seconds} s of ${file.hz} Hz, not 3 s of 440 Hz (recording shown for ` +
-          `${(stopping - started) / 1000} s, its stop took ${(stopped - stopping) / 1000} s)` +
-          dialogSays(await dialogText(page)),
+        `the recording is ${file.seconds} s of ${file.hz} Hz, not 3 s of 440 Hz ${timing}` +
+          (await settledDialog()),
       );
     }
     const [name] = file.names;
