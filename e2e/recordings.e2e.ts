@@ -134,6 +134,35 @@ test.describe("recordings", () => {
     });
   });
 
+  test("without an AAC encoder of the browser's own, the WebAssembly one records, in a worker the page makes", async ({
+    baseURL,
+  }) => {
+    await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
+      // As in Firefox. There a worker that makes a worker of its own now and then stands still.
+      await shimRecorderWorker(page, "AudioEncoder.isConfigSupported = async () => ({ supported: false });");
+      await page.addInitScript(() => {
+        const scope = window as unknown as { blobWorkers: number };
+        scope.blobWorkers = 0;
+        const Shimmed = window.Worker;
+        window.Worker = class extends Shimmed {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            super(url, options);
+            if (String(url).startsWith("blob:")) scope.blobWorkers++;
+          }
+        };
+      });
+      await page.reload();
+      await record(page, 3000);
+      const [file] = await listRecordings(page);
+      const decoded = await decodeRecording(page, file?.name as string);
+      expect(decoded.seconds).toBeGreaterThan(2.5);
+      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+      expect(decoded.esdsBitRates).toEqual({ max: 128000, avg: 128000 });
+      // The encoder's worker, made by the page (the recording worker is counted by its own URL).
+      expect(await page.evaluate(() => (window as unknown as { blobWorkers: number }).blobWorkers)).toBe(1);
+    });
+  });
+
   test("on a 48000 Hz device the file is still 44100 Hz and holds the tone at its pitch", async ({
     baseURL,
   }) => {

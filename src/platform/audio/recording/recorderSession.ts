@@ -6,6 +6,7 @@ import { stopTracks } from "../../device/mediaStreams";
 import { connectMicrophone, type MicrophoneStreams } from "../microphone/microphone";
 import { loadWorkletModule } from "../worklets";
 import { type FileRecordConfig, RecorderFailure } from "./fileRecorder";
+import { makeWorkersFor } from "./pageMadeWorkers";
 import { watchRecordingClock } from "./recordingClock";
 import { RECORDING_PROCESSOR, type WorkerCommand, type WorkerEvent } from "./recordingProtocol";
 import workletUrl from "./recordingWorklet.ts?worker&url";
@@ -15,11 +16,24 @@ function loadWorklet(context: AudioContext): Promise<void> {
 }
 
 let sharedWorker: Worker | undefined;
+/** Ends the workers the page made for each encoding worker. */
+const madeFor = new WeakMap<Worker, () => void>();
 
 /** One worker serves every recording; it is made at the first and kept, so later starts are quick. */
 function encodingWorker(): Worker {
-  sharedWorker ??= new Worker(new URL("./recorderWorker.ts", import.meta.url), { type: "module" });
+  if (!sharedWorker) {
+    const worker = new Worker(new URL("./recorderWorker.ts", import.meta.url), { type: "module" });
+    madeFor.set(worker, makeWorkersFor(worker).endAll);
+    sharedWorker = worker;
+  }
   return sharedWorker;
+}
+
+/** Terminates the encoding worker and the workers made for it; its file is closed as it is. */
+function terminate(worker: Worker): void {
+  if (sharedWorker === worker) sharedWorker = undefined;
+  worker.terminate();
+  madeFor.get(worker)?.();
 }
 
 /** Loads the worklet and the worker ahead of the first start. */
@@ -41,8 +55,7 @@ function nextEvent<T extends WorkerEvent["type"]>(
     };
     const onError = (event: ErrorEvent) => {
       done();
-      sharedWorker = undefined;
-      worker.terminate();
+      terminate(worker);
       reject(new RecorderFailure("other", event.message || "The recording worker could not be loaded"));
     };
     const done = () => {
@@ -206,8 +219,7 @@ export class RecorderSession {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
-        if (sharedWorker === this.worker) sharedWorker = undefined;
-        this.worker.terminate();
+        terminate(this.worker);
         reject(new RecorderFailure("other", "录音没有及时结束，已强制停止，已录下的部分已保存"));
       }, ms);
     });

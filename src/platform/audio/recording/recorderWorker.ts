@@ -26,6 +26,7 @@ import {
   writableStreamFile,
 } from "./fragmentFile";
 import { checkOne } from "./mp4Boxes";
+import { letThePageMakeWorkers } from "./pageMadeWorkers";
 import { recordingEncoding } from "./recordingEncoding";
 import {
   type FailureInfo,
@@ -39,6 +40,8 @@ import {
 import { StereoResampler } from "./stereoResampler";
 
 const self = workerScope();
+// Before anything here makes a worker: those of this worker are made by the page.
+const madeWorkers = letThePageMakeWorkers();
 
 /** How long a stop waits for the worklet's last block before it finishes without it. */
 const END_GRACE_MS = 500;
@@ -297,6 +300,8 @@ self.onmessage = async (event: MessageEvent<WorkerCommand>) => {
     const recording = current;
     current = undefined;
     await recording?.stop();
+  } else if (command.type === "madeWorkerFailed") {
+    madeWorkers.onCommand(command);
   } else if (command.type === "abort") {
     const recording = current;
     const remove = removeCurrent;

@@ -52,7 +52,8 @@ export type WorkerCommand =
     }
   | { readonly type: "stop" }
   /** The start failed on this side after the worker made the file: close it and remove it. */
-  | { readonly type: "abort" };
+  | { readonly type: "abort" }
+  | MadeWorkerFailed;
 
 /** How a failure is told: its DOMException name where there is one, and the message. */
 export interface FailureInfo {
@@ -67,3 +68,26 @@ export type WorkerEvent =
   /** Writing failed mid-recording; the file was cut back to its last whole fragment and closed. */
   | ({ readonly type: "failed"; readonly bytes: number } & FailureInfo)
   | { readonly type: "stopped"; readonly bytes: number; readonly encodeMs: number; readonly audioMs: number };
+
+// The workers the page makes for the worker (pageMadeWorkers.ts).
+
+/** Recording worker → page: make a worker from this blob: URL and hand it the port. */
+export interface MakeWorker {
+  readonly type: "makeWorker";
+  readonly id: number;
+  readonly url: string;
+  readonly port: MessagePort;
+}
+
+/** Recording worker → page: the worker was terminated. */
+export interface EndWorker {
+  readonly type: "endWorker";
+  readonly id: number;
+}
+
+/** Page → recording worker: the page could not make the worker (a script policy refusing it, say). */
+export interface MadeWorkerFailed {
+  readonly type: "madeWorkerFailed";
+  readonly id: number;
+  readonly message: string;
+}
