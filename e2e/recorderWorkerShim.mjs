@@ -31,6 +31,20 @@ export async function shimRecorderWorker(page, before, after = "") {
   );
 }
 
+/**
+ * The page's real recording worker with its start command handed to `handle`, worker code of a
+ * function `(event, real) => …` that passes it on to the real handler as it likes.
+ */
+export function shimRecorderWorkerStart(page, handle) {
+  return shimRecorderWorker(
+    page,
+    "",
+    `const real = self.onmessage;
+    const handle = ${handle};
+    self.onmessage = (event) => (event.data.type === "start" ? handle(event, real) : real(event));`,
+  );
+}
+
 /** Worker code for `shimRecorderWorker`: sync access handles fail to open, as in WebKitGTK. */
 export const WITHOUT_SYNC_ACCESS_HANDLES = `FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
   Promise.reject(new DOMException("Backend does not support this operation", "NotSupportedError"));`;

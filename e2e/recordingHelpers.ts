@@ -135,4 +135,8 @@ export const toneFile = (name: string) => fileURLToPath(new URL(`./fixtures/tone
 
 export { fakeMicrophoneArgs, KillableBrowser, withProfile } from "./killableBrowser.mjs";
 
-export { shimRecorderWorker, WITHOUT_SYNC_ACCESS_HANDLES } from "./recorderWorkerShim.mjs";
+export {
+  shimRecorderWorker,
+  shimRecorderWorkerStart,
+  WITHOUT_SYNC_ACCESS_HANDLES,
+} from "./recorderWorkerShim.mjs";

@@ -9,6 +9,7 @@ import {
   KillableBrowser,
   listRecordings,
   shimRecorderWorker,
+  shimRecorderWorkerStart,
   toneFile,
   WITHOUT_SYNC_ACCESS_HANDLES,
   withProfile,
@@ -26,6 +27,17 @@ async function record(page: Page, milliseconds: number): Promise<void> {
   await page.waitForTimeout(milliseconds);
   await recordButton(page).click();
   await expect(recordButton(page)).toHaveAttribute("data-recording", "false");
+}
+
+/** After a reload, records 3 s of the microphone's A4 and decodes the file: all of it, at its pitch. */
+async function recordWholeTake(page: Page): Promise<Awaited<ReturnType<typeof decodeRecording>>> {
+  await page.reload();
+  await record(page, 3000);
+  const [file] = await listRecordings(page);
+  const decoded = await decodeRecording(page, file?.name as string);
+  expect(decoded.seconds).toBeGreaterThan(2.5);
+  expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+  return decoded;
 }
 
 /**
@@ -117,20 +129,9 @@ test.describe("recordings", () => {
   }) => {
     await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
       // As a loaded phone's worker, which takes seconds to open the file and load its encoder.
-      await shimRecorderWorker(
-        page,
-        "",
-        `const real = self.onmessage;
-        self.onmessage = (event) =>
-          event.data.type === "start" ? setTimeout(() => real(event), 2000) : real(event);`,
-      );
-      await page.reload();
-      await record(page, 3000);
-      const [file] = await listRecordings(page);
-      const decoded = await decodeRecording(page, file?.name as string);
+      await shimRecorderWorkerStart(page, "(event, real) => setTimeout(() => real(event), 2000)");
       // The audio of the two seconds the worker took is in the file (without it, about 1 s).
-      expect(decoded.seconds).toBeGreaterThan(2.5);
-      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+      await recordWholeTake(page);
     });
   });
 
@@ -151,12 +152,7 @@ test.describe("recordings", () => {
           }
         };
       });
-      await page.reload();
-      await record(page, 3000);
-      const [file] = await listRecordings(page);
-      const decoded = await decodeRecording(page, file?.name as string);
-      expect(decoded.seconds).toBeGreaterThan(2.5);
-      expect(Math.abs(decoded.frequency - 440)).toBeLessThan(10);
+      const decoded = await recordWholeTake(page);
       expect(decoded.esdsBitRates).toEqual({ max: 128000, avg: 128000 });
       // The encoder's worker, made by the page (the recording worker is counted by its own URL).
       expect(await page.evaluate(() => (window as unknown as { blobWorkers: number }).blobWorkers)).toBe(1);
@@ -237,12 +233,9 @@ test.describe("recordings, export and failures", () => {
   }) => {
     await withMicrophone({ file: "a4-440.wav", permissions: ["microphone"] }, baseURL, async ({ page }) => {
       // As when the stop is tapped right after the start: the worker gets no audio block at all.
-      await shimRecorderWorker(
+      await shimRecorderWorkerStart(
         page,
-        "",
-        `const real = self.onmessage;
-        self.onmessage = (event) =>
-          real(event.data.type === "start" ? { data: { ...event.data, audio: new MessageChannel().port2 } } : event);`,
+        "(event, real) => real({ data: { ...event.data, audio: new MessageChannel().port2 } })",
       );
       await page.reload();
       await record(page, 1000);

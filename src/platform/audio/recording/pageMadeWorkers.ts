@@ -125,6 +125,10 @@ export function makeWorkersFor(
   make: (url: string) => Worker = (url) => new Worker(url),
 ): { endAll: () => void } {
   const made = new Map<number, Worker>();
+  const tellFailed = (id: number, message: string) => {
+    const failed: MadeWorkerFailed = { type: "madeWorkerFailed", id, message };
+    worker.postMessage(failed);
+  };
   worker.addEventListener("message", (event: MessageEvent<{ type?: string }>) => {
     const data = event.data;
     if (data.type === "makeWorker") {
@@ -133,18 +137,12 @@ export function makeWorkersFor(
       try {
         child = make(url);
       } catch (error) {
-        const failed: MadeWorkerFailed = { type: "madeWorkerFailed", id, message: String(error) };
-        worker.postMessage(failed);
+        tellFailed(id, String(error));
         return;
       }
-      child.addEventListener("error", (error: ErrorEvent) => {
-        const failed: MadeWorkerFailed = {
-          type: "madeWorkerFailed",
-          id,
-          message: error.message || "The encoder's worker could not be loaded",
-        };
-        worker.postMessage(failed);
-      });
+      child.addEventListener("error", (error: ErrorEvent) =>
+        tellFailed(id, error.message || "The encoder's worker could not be loaded"),
+      );
       child.postMessage(null, [port]);
       made.set(id, child);
     } else if (data.type === "endWorker") {
